@@ -1,0 +1,79 @@
+/**
+ * Versioned migrations, applied in order on open. A migration never changes once released:
+ * add a new one instead.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE documents (
+    path       TEXT PRIMARY KEY,
+    collection TEXT NOT NULL,
+    id         TEXT NOT NULL,
+    data       TEXT NOT NULL,
+    version    INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX documents_by_collection ON documents (collection, id);
+
+  -- One row per top-level field of every document, so equality queries never scan.
+  CREATE TABLE field_index (
+    collection TEXT NOT NULL,
+    field      TEXT NOT NULL,
+    value      TEXT NOT NULL,
+    id         TEXT NOT NULL,
+    path       TEXT NOT NULL REFERENCES documents (path) ON DELETE CASCADE,
+    PRIMARY KEY (collection, field, value, id)
+  ) WITHOUT ROWID;
+  CREATE INDEX field_index_by_path ON field_index (path);
+
+  CREATE TABLE store_version (
+    singleton INTEGER PRIMARY KEY CHECK (singleton = 1),
+    version   INTEGER NOT NULL
+  );
+  INSERT INTO store_version VALUES (1, 0);
+
+  CREATE TABLE accounts (
+    uid            TEXT PRIMARY KEY,
+    email          TEXT NOT NULL,
+    email_key      TEXT NOT NULL UNIQUE,
+    password_hash  TEXT NOT NULL,
+    email_verified INTEGER NOT NULL DEFAULT 0,
+    disabled       INTEGER NOT NULL DEFAULT 0,
+    created_at     INTEGER NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    uid        TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_by_uid ON sessions (uid);
+
+  CREATE TABLE action_tokens (
+    token_hash TEXT PRIMARY KEY,
+    uid        TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    kind       TEXT NOT NULL CHECK (kind IN ('verify', 'reset')),
+    expires_at INTEGER NOT NULL,
+    used_at    INTEGER
+  );
+
+  CREATE TABLE outbox (
+    seq      INTEGER PRIMARY KEY AUTOINCREMENT,
+    to_addr  TEXT NOT NULL,
+    subject  TEXT NOT NULL,
+    body     TEXT NOT NULL,
+    links    TEXT NOT NULL,
+    sent_at  INTEGER NOT NULL
+  );
+
+  CREATE TABLE idempotency_keys (
+    uid        TEXT NOT NULL,
+    key        TEXT NOT NULL,
+    operation  TEXT NOT NULL,
+    body_hash  TEXT NOT NULL,
+    status     INTEGER NOT NULL,
+    reply      TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (uid, key)
+  );
+  CREATE INDEX idempotency_by_age ON idempotency_keys (created_at);
+  `,
+];

@@ -1,0 +1,150 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { MIGRATIONS } from './schema';
+import { sqliteDocReader, sqliteDocWriter } from './sqlite_docs';
+import {
+  sqliteAccounts,
+  sqliteActionTokens,
+  sqliteIdempotencyKeys,
+  sqliteOutbox,
+  sqliteSessions,
+} from './sqlite_tables';
+import type { Change, Database, DocReader, Tx } from './tables';
+
+export interface SqliteOptions {
+  /** `synchronous` mode: FULL (the default) makes an acknowledged commit survive a power loss. */
+  synchronous?: 'FULL' | 'NORMAL';
+}
+
+function connect(file: string, options: SqliteOptions): BetterSqlite3.Database {
+  const db = new BetterSqlite3(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+function migrate(db: BetterSqlite3.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`The database was written by a newer Quillon (schema ${current}); this one knows ${MIGRATIONS.length}.`);
+  }
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]!);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+/** Runs async work one at a time: SQLite has one writer, and a read transaction must not interleave. */
+class Mutex {
+  private tail: Promise<unknown> = Promise.resolve();
+  run<T>(fn: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(fn, fn);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+function tables(db: BetterSqlite3.Database) {
+  return {
+    accounts: sqliteAccounts(db),
+    sessions: sqliteSessions(db),
+    tokens: sqliteActionTokens(db),
+    outbox: sqliteOutbox(db),
+    idempotency: sqliteIdempotencyKeys(db),
+  };
+}
+
+/**
+ * The SQLite database: one connection that writes, one that reads committed data. Both live in
+ * this process; WAL lets the reader see the last commit while a write transaction is open.
+ */
+export function openSqlite(file: string, options: SqliteOptions = {}): Database {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const writer = connect(file, options);
+  migrate(writer);
+  const reader = file === ':memory:' ? writer : connect(file, options);
+
+  const writeTables = tables(writer);
+  const readTables = tables(reader);
+  const readDocs: DocReader = sqliteDocReader(reader);
+  const bumpVersion = writer.prepare<[], { version: bigint }>(
+    'UPDATE store_version SET version = version + 1 WHERE singleton = 1 RETURNING version',
+  );
+  bumpVersion.safeIntegers(true);
+  const readVersion = reader.prepare<[], { version: bigint }>('SELECT version FROM store_version');
+  readVersion.safeIntegers(true);
+
+  const writeLock = new Mutex();
+  const readLock = new Mutex();
+  const listeners = new Set<(change: Change) => void>();
+  let closed = false;
+
+  return {
+    transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+      return writeLock.run(async () => {
+        if (closed) throw new Error('The database is closed.');
+        const touched = new Set<string>();
+        let version: bigint | null = null;
+        // The version is taken on the first document write only, so transactions that touch no
+        // document (a sign-in) do not wake the live snapshots.
+        const commitVersion = () => (version ??= bumpVersion.get()!.version);
+        const tx: Tx = { docs: sqliteDocWriter(writer, commitVersion, touched), ...writeTables };
+        writer.exec('BEGIN IMMEDIATE');
+        let result: T;
+        try {
+          result = await fn(tx);
+          writer.exec('COMMIT');
+        } catch (error) {
+          if (writer.inTransaction) writer.exec('ROLLBACK');
+          throw error;
+        }
+        if (version !== null) {
+          const change: Change = { collections: touched, version };
+          for (const listener of listeners) listener(change);
+        }
+        return result;
+      });
+    },
+
+    read<T>(fn: (tx: Omit<Tx, 'docs'> & { readonly docs: DocReader }) => Promise<T>): Promise<T> {
+      if (reader === writer) return this.transaction(fn);
+      return readLock.run(async () => {
+        if (closed) throw new Error('The database is closed.');
+        reader.exec('BEGIN');
+        try {
+          return await fn({ docs: readDocs, ...readTables });
+        } finally {
+          reader.exec('COMMIT');
+        }
+      });
+    },
+
+    async version() {
+      return readVersion.get()!.version;
+    },
+
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+
+    close() {
+      // Wait for running work, then checkpoint the WAL into the main file and close both handles.
+      return writeLock.run(() =>
+        readLock.run(async () => {
+          if (closed) return;
+          closed = true;
+          listeners.clear();
+          if (reader !== writer) reader.close();
+          writer.pragma('wal_checkpoint(TRUNCATE)');
+          writer.close();
+        }),
+      );
+    },
+  };
+}

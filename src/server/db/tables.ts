@@ -1,0 +1,123 @@
+import type { DocData, StoreValue } from '../../core/store/value';
+
+/**
+ * What the server keeps, as interfaces over one database. SQLite implements them today; another
+ * engine can implement them later without anything above this file knowing.
+ * Every method is async so that engines with real I/O fit the same shape.
+ */
+
+export interface StoredDoc {
+  readonly path: string;
+  readonly collection: string;
+  readonly id: string;
+  readonly data: DocData;
+}
+
+export interface DocReader {
+  get(path: string): Promise<StoredDoc | null>;
+  /** Every document directly in the collection, ascending by id. */
+  list(collection: string): Promise<StoredDoc[]>;
+  /** Documents whose top-level `field` equals `value` exactly (typed), ascending by id; served by an index. */
+  query(collection: string, field: string, value: StoreValue): Promise<StoredDoc[]>;
+}
+
+export interface DocWriter extends DocReader {
+  /** Replaces the whole document, creating it if absent. */
+  set(path: string, data: DocData): Promise<void>;
+  /** Changes the named fields only; fails with code `not-found` when the document is missing. */
+  update(path: string, fields: DocData): Promise<void>;
+}
+
+export interface Account {
+  readonly uid: string;
+  readonly email: string;
+  readonly passwordHash: string;
+  readonly emailVerified: boolean;
+  readonly disabled: boolean;
+  readonly createdAt: number;
+}
+
+export interface Accounts {
+  /** Fails with code `email-already-in-use` when the address is taken in any letter case. */
+  create(account: Account): Promise<void>;
+  byUid(uid: string): Promise<Account | null>;
+  /** Looks the address up regardless of letter case. */
+  byEmail(email: string): Promise<Account | null>;
+  setPasswordHash(uid: string, passwordHash: string): Promise<void>;
+  setEmailVerified(uid: string, verified: boolean): Promise<void>;
+  setDisabled(uid: string, disabled: boolean): Promise<void>;
+}
+
+export interface Sessions {
+  /** Only the token's hash is ever stored. */
+  create(tokenHash: string, uid: string, now: number): Promise<void>;
+  uidFor(tokenHash: string): Promise<string | null>;
+  revoke(tokenHash: string): Promise<void>;
+  revokeAll(uid: string): Promise<void>;
+}
+
+export type ActionKind = 'verify' | 'reset';
+
+export interface ActionTokens {
+  create(tokenHash: string, uid: string, kind: ActionKind, expiresAt: number): Promise<void>;
+  /** Marks the token used and returns its uid, or null when it is unknown, of another kind, used or expired. */
+  consume(tokenHash: string, kind: ActionKind, now: number): Promise<{ uid: string } | { refused: 'expired' | 'invalid' }>;
+  /** Checks a token without using it (the reset page shows its form only for a live token). */
+  peek(tokenHash: string, kind: ActionKind, now: number): Promise<{ uid: string } | { refused: 'expired' | 'invalid' }>;
+}
+
+export interface OutboxMail {
+  readonly to: string;
+  readonly subject: string;
+  readonly text: string;
+  readonly links: readonly string[];
+  readonly sentAt: number;
+}
+
+export interface Outbox {
+  add(mail: OutboxMail): Promise<void>;
+  /** Newest first. */
+  list(limit: number): Promise<OutboxMail[]>;
+}
+
+export interface IdempotencyRecord {
+  readonly operation: string;
+  readonly bodyHash: string;
+  readonly status: number;
+  readonly reply: string;
+  readonly createdAt: number;
+}
+
+export interface IdempotencyKeys {
+  find(uid: string, key: string): Promise<IdempotencyRecord | null>;
+  save(uid: string, key: string, record: IdempotencyRecord): Promise<void>;
+  /** Forgets keys older than the cut-off. */
+  prune(before: number): Promise<void>;
+}
+
+export interface Tx {
+  readonly docs: DocWriter;
+  readonly accounts: Accounts;
+  readonly sessions: Sessions;
+  readonly tokens: ActionTokens;
+  readonly outbox: Outbox;
+  readonly idempotency: IdempotencyKeys;
+}
+
+/** A committed change: the collections written, and the store version after the commit. */
+export interface Change {
+  readonly collections: ReadonlySet<string>;
+  readonly version: bigint;
+}
+
+export interface Database {
+  /** Runs `fn` as one transaction: everything it wrote commits together, or nothing does. */
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Reads committed data; never sees a transaction that is still open. */
+  read<T>(fn: (tx: Omit<Tx, 'docs'> & { readonly docs: DocReader }) => Promise<T>): Promise<T>;
+  /** The latest committed store version (it only grows). */
+  version(): Promise<bigint>;
+  /** Called after every commit that wrote documents. Returns the unsubscribe function. */
+  onChange(listener: (change: Change) => void): () => void;
+  close(): Promise<void>;
+}

@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cookie from '@fastify/cookie';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { routes } from '../../core/api/contract';
+import { authRoutes } from '../auth/routes';
+import { devRoutes } from '../auth/dev_routes';
+import { accountOf } from '../auth/session';
+import type { Account } from '../db/tables';
+import { functionRoutes } from '../functions/routes';
+import { storeRoutes } from '../store/routes';
+import { timeRoutes } from '../time/routes';
+import { replyWithError } from './errors';
+import { originAllowed } from './origin';
+import type { QuillonApp, ServerDeps } from './types';
+
+export interface ServerOptions extends Partial<Omit<ServerDeps, 'db' | 'mailer' | 'publicUrl'>> {
+  readonly db: ServerDeps['db'];
+  readonly mailer: ServerDeps['mailer'];
+  readonly publicUrl: string;
+  /** Origins allowed to make state-changing requests besides the public URL's (a dev server, say). */
+  readonly extraOrigins?: readonly string[];
+  /** The built app to serve at "/", if any. */
+  readonly staticDir?: string;
+  readonly logger?: FastifyServerOptions['logger'];
+}
+
+export const BODY_LIMIT = 16 * 1024;
+
+/** Builds the whole backend without listening, so tests and `npm start` share it. */
+export async function buildServer(options: ServerOptions): Promise<QuillonApp> {
+  const deps: ServerDeps = {
+    db: options.db,
+    mailer: options.mailer,
+    publicUrl: options.publicUrl.replace(/\/+$/, ''),
+    clock: options.clock ?? Date.now,
+    devOutbox: options.devOutbox ?? false,
+    passwordCost: options.passwordCost ?? 2 ** 17,
+  };
+  const allowedOrigins = new Set([new URL(deps.publicUrl).origin, ...(options.extraOrigins ?? [])]);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>() as unknown as QuillonApp;
+  app.decorate('deps', deps);
+
+  const accounts = new WeakMap<FastifyRequest, Promise<Account | null>>();
+  app.decorate('accountOf', (request: FastifyRequest) => {
+    let found = accounts.get(request);
+    if (!found) {
+      found = accountOf(deps.db, request);
+      accounts.set(request, found);
+    }
+    return found;
+  });
+  app.decorateRequest('receivedAt', 0);
+
+  app.setErrorHandler((error, request, reply) => replyWithError(error, request, reply));
+  app.setNotFoundHandler((request, reply) =>
+    reply.status(404).send({ plugin: 'quillon/http', code: 'not-found', message: `No route for ${request.method} ${request.url.split('?')[0]}` }),
+  );
+
+  app.addHook('onRequest', async (request, reply) => {
+    request.receivedAt = deps.clock();
+    const stateChanging = !['GET', 'HEAD', 'OPTIONS'].includes(request.method);
+    const upgrading = request.url.startsWith(routes.listen);
+    if ((stateChanging || upgrading) && !originAllowed(request, allowedOrigins)) {
+      return reply
+        .status(403)
+        .send({ plugin: 'quillon/http', code: 'forbidden-origin', message: 'This request comes from another site.' });
+    }
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        connectSrc: ["'self'"],
+        imgSrc: ["'self'", 'data:'],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        fontSrc: ["'self'", 'data:'],
+        scriptSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'none'"],
+        formAction: ["'self'"],
+      },
+    },
+    // The app is served over plain HTTP on loopback by default; HSTS belongs to a TLS front.
+    strictTransportSecurity: deps.publicUrl.startsWith('https:'),
+  });
+  await app.register(cookie);
+  await app.register(websocket, { options: { maxPayload: BODY_LIMIT } });
+
+  await app.register(timeRoutes);
+  await app.register(authRoutes);
+  await app.register(storeRoutes);
+  await app.register(functionRoutes);
+  if (deps.devOutbox) await app.register(devRoutes);
+
+  if (options.staticDir && fs.existsSync(path.join(options.staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: path.resolve(options.staticDir), index: 'index.html', wildcard: false });
+  }
+  return app;
+}

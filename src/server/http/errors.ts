@@ -1,0 +1,40 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServiceFailureBody } from '../../core/api/contract';
+import { StoreCodecError } from '../../core/store/codec';
+import { StorePathError } from '../../core/store/path';
+import { ServiceError } from '../db/errors';
+
+/** Turns whatever a route threw into the one error body; a 5xx never carries internal text. */
+export function replyWithError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const { status, body } = describe(error);
+  if (status >= 500) request.log.error({ err: error }, 'request failed');
+  return reply.status(status).type('application/json').send(body);
+}
+
+function describe(error: unknown): { status: number; body: ServiceFailureBody } {
+  if (error instanceof ServiceError) {
+    return { status: error.status, body: { plugin: error.plugin, code: error.code, message: error.message } };
+  }
+  if (error instanceof StorePathError || error instanceof StoreCodecError) {
+    return { status: 400, body: { plugin: 'quillon/store', code: 'invalid-argument', message: error.message } };
+  }
+  const fe = error as Partial<FastifyError>;
+  if (fe.validation) {
+    return {
+      status: 400,
+      body: { plugin: 'quillon/http', code: 'invalid-argument', message: `Invalid request: ${fe.message ?? 'bad input'}` },
+    };
+  }
+  if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
+    const code =
+      fe.statusCode === 413
+        ? 'payload-too-large'
+        : fe.statusCode === 415
+          ? 'unsupported-media-type'
+          : fe.statusCode === 429
+            ? 'too-many-requests'
+            : 'invalid-argument';
+    return { status: fe.statusCode, body: { plugin: 'quillon/http', code, message: fe.message ?? 'Bad request' } };
+  }
+  return { status: 500, body: { plugin: 'quillon/http', code: 'internal', message: 'Internal error' } };
+}

@@ -1,0 +1,3 @@
+import type { QuillonApp } from '../http/types';
+
+export async function storeRoutes(_app: QuillonApp): Promise<void> {}
