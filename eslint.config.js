@@ -36,5 +36,10 @@ export default tseslint.config(
     files: ['src/server/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['**/app/**', 'react', 'react-dom'] }] },
   },
+  // Tests drive the app's clients against a real server, so they may reach across.
+  {
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/test_*.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
   { files: ['eslint.config.js'], ...tseslint.configs.disableTypeChecked },
 );
