@@ -39,7 +39,41 @@ export const routes = {
   queryDocs: '/v1/store/query', // POST { collection, field, value } → { docs: DocBody[] }
   listDocs: '/v1/store/list', // POST { collection } → { docs: DocBody[] }
   listen: '/v1/store/listen', // WebSocket, messages below
+  // Server functions: every write of money and profiles happens here. Each call carries an
+  // Idempotency-Key header; the reply is {} and the client reads the profile again.
+  checkEmail: '/v1/functions/check-email', // POST { email } → { exists }
+  joinPool: '/v1/functions/join-pool', // POST JoinPoolBody → {}
+  sendMoney: '/v1/functions/send-money', // POST SendMoneyBody → {}
+  capsuleExchange: '/v1/functions/capsule-exchange', // POST CapsuleExchangeBody → {}
 } as const;
+
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+
+export interface JoinPoolBody {
+  /** The capsule count as entered (decimal digits). */
+  capsule: string;
+  /** "yyyy-MM-dd 06:00:00", built on the device. */
+  capsuleReleaseTime: string;
+  /** The pool's name, which is its document id. */
+  name: string;
+  uid: string;
+  /** The device's IANA time zone: the day-start key of the order is a local midnight. */
+  timeZone: string;
+}
+
+export interface SendMoneyBody {
+  capsuleGas: number;
+  amount: number;
+  email: string;
+  uid: string;
+}
+
+export interface CapsuleExchangeBody {
+  cost: number;
+  /** The capsule count as entered. */
+  capsule: string;
+  uid: string;
+}
 
 export interface TimeBody {
   /** Server clock (ms since the epoch) when the request arrived and when the reply left. */
