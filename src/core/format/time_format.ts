@@ -1,0 +1,29 @@
+import { TZDateMini } from '@date-fns/tz';
+
+export function deviceTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+/** The wall-clock reading of an instant: the device's own zone unless one is named. */
+function wallClock(ms: number, timeZone: string | undefined): Date {
+  const date = timeZone === undefined ? new Date(ms) : new TZDateMini(ms, timeZone);
+  if (Number.isNaN(date.getTime())) {
+    throw new RangeError(`cannot read ${ms} in the time zone ${timeZone ?? deviceTimeZone()}`);
+  }
+  return date;
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** "y-MM-dd  HH:mm:ss" with two spaces, the year unpadded: 0 in UTC → "1970-01-01  00:00:00". */
+export function ledgerTime(ms: number, timeZone?: string): string {
+  const d = wallClock(ms, timeZone);
+  const date = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return `${date}  ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** "d-M-y" without leading zeros: 5 March 2023 → "5-3-2023". */
+export function dayMonthYear(ms: number, timeZone?: string): string {
+  const d = wallClock(ms, timeZone);
+  return `${d.getDate()}-${d.getMonth() + 1}-${d.getFullYear()}`;
+}
