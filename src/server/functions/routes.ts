@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 import { IDEMPOTENCY_HEADER, routes } from '../../core/api/contract';
 import { storeError } from '../db/errors';
 import type { Account, Tx } from '../db/tables';
@@ -63,13 +63,14 @@ export async function functionRoutes(app: QuillonApp): Promise<void> {
     },
   );
 
-  const money = <S extends TSchema>(
+  // The schema has validated the body before the handler runs.
+  const money = <B extends { uid: string }>(
     path: string,
-    schema: S,
-    effect: (tx: Tx, uid: string, body: Static<S>, now: number) => Promise<void>,
+    schema: TSchema,
+    effect: (tx: Tx, uid: string, body: B, now: number) => Promise<void>,
   ) =>
     app.post(path, { schema: { body: schema } }, async (request, reply) => {
-      const body = request.body as Static<S> & { uid: string };
+      const body = request.body as B;
       const account = await actingMember(app, request, body.uid);
       const key = request.headers[IDEMPOTENCY_HEADER];
       const outcome = await runner.run(account.uid, typeof key === 'string' ? key : undefined, path, body, (tx) =>

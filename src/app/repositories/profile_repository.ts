@@ -1,0 +1,80 @@
+import { Activity } from '../../core/models/activity_model';
+import { Trade } from '../../core/models/trade_model';
+import { User } from '../../core/models/user_model';
+import { usersRef } from '../constants/db_constants';
+import type { FunctionsClient } from '../platform/functions_client';
+import type { StoreClient } from '../platform/store_client';
+import { guard, PROFILE_REPOSITORY_MAPS } from './error_mapping';
+
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+const deviceTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/**
+ * The member's own documents. Reads go to the store; writes are server functions (they move money,
+ * so the server checks and commits them in one transaction), after which the profile is read again.
+ */
+export class ProfileRepository {
+  constructor(
+    private readonly store: StoreClient,
+    private readonly functions: FunctionsClient,
+    private readonly timeZone: () => string = deviceTimeZone,
+  ) {}
+
+  getProfile(uid: string): Promise<User> {
+    return guard(PROFILE_REPOSITORY_MAPS, async () => {
+      const snapshot = await this.store.getDoc(usersRef(this.store).doc(uid));
+      if (!snapshot.exists) throw new Error('User not found');
+      return User.fromDoc(snapshot, this.timeZone());
+    });
+  }
+
+  /** Whether some member's profile holds the address, compared exactly. `uid` does not change the answer. */
+  checkIsEmailExist(email: string, _uid?: string): Promise<boolean> {
+    return guard(PROFILE_REPOSITORY_MAPS, () => this.functions.checkEmail(email));
+  }
+
+  getAllTrade(uid: string): Promise<Trade[]> {
+    return this.trades(uid, true);
+  }
+
+  getAllHistroy(uid: string): Promise<Trade[]> {
+    return this.trades(uid, false);
+  }
+
+  getAllActivity(uid: string): Promise<Activity[]> {
+    return guard(PROFILE_REPOSITORY_MAPS, async () => {
+      const snap = await this.store.getDocs(usersRef(this.store).doc(uid).collection('Activity'));
+      return snap.docs.map((doc) => Activity.fromMap(doc.data()!));
+    });
+  }
+
+  async setProfileOrder(capsule: string, capsuleReleaseTime: string, name: string, uid: string): Promise<User> {
+    await guard(PROFILE_REPOSITORY_MAPS, async () => {
+      if (!WHOLE_NUMBER.test(capsule.trim())) throw new Error(`Invalid number: "${capsule}"`);
+      await this.functions.joinPool({ capsule, capsuleReleaseTime, name, uid, timeZone: this.timeZone() });
+    });
+    return this.getProfile(uid);
+  }
+
+  /** The sender's name is taken from the stored profile on the server. */
+  async updateSendMoneyProfile(capsuleGas: number, amount: number, email: string, _name: string, uid: string): Promise<User> {
+    await guard(PROFILE_REPOSITORY_MAPS, () => this.functions.sendMoney({ capsuleGas, amount, email, uid }));
+    return this.getProfile(uid);
+  }
+
+  async updateCapsuleExchangeProfile(cost: number, capsule: string, uid: string): Promise<User> {
+    await guard(PROFILE_REPOSITORY_MAPS, async () => {
+      const bought = Number(capsule.trim());
+      if (capsule.trim() === '' || !Number.isFinite(bought)) throw new Error(`Invalid number: "${capsule}"`);
+      await this.functions.capsuleExchange({ cost, capsule, uid });
+    });
+    return this.getProfile(uid);
+  }
+
+  private trades(uid: string, isTrade: boolean): Promise<Trade[]> {
+    return guard(PROFILE_REPOSITORY_MAPS, async () => {
+      const snap = await this.store.query(usersRef(this.store).doc(uid).collection('Trade'), 'isTrade', isTrade);
+      return snap.docs.map((doc) => Trade.fromMap(doc.data()!));
+    });
+  }
+}
