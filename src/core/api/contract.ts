@@ -26,7 +26,7 @@ export const routes = {
   time: '/v1/time',
   // Authentication service.
   authUser: '/v1/auth/user', // GET → { user: AuthUserBody | null }; reading it is also "reload"
-  signUp: '/v1/auth/signup', // POST { email, password } → { user }
+  signUp: '/v1/auth/signup', // POST { email, password, name, referalEmail } → { user }; also writes the profile
   signIn: '/v1/auth/signin', // POST { email, password } → { user }
   signOut: '/v1/auth/signout', // POST {} → { user: null }
   sendVerification: '/v1/auth/send-verification', // POST {} → {}
