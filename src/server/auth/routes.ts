@@ -1,3 +1,146 @@
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { routes, type AuthUserBody } from '../../core/api/contract';
+import { authError } from '../db/errors';
+import type { Account, DocReader } from '../db/tables';
+import { newProfileDoc } from '../functions/profile';
 import type { QuillonApp } from '../http/types';
+import { checkEmail, checkName, checkPassword } from './account_checks';
+import { issueActionLink, resetMail, verificationMail } from './action_links';
+import { actionPageRoutes } from './action_pages';
+import { hashPassword, verifyPassword } from './password';
+import { clearSessionCookie, hashToken, newToken, sessionToken, setSessionCookie, startSession } from './session';
+import { Throttle } from './throttle';
+import { newUid } from './uid';
 
-export async function authRoutes(_app: QuillonApp): Promise<void> {}
+const MINUTE_MS = 60_000;
+
+const UserReply = Type.Object({
+  user: Type.Union([Type.Object({ uid: Type.String(), email: Type.String(), emailVerified: Type.Boolean() }), Type.Null()]),
+});
+const EmptyBody = Type.Object({}, { additionalProperties: false });
+const SignUpBody = Type.Object(
+  { email: Type.String(), password: Type.String(), name: Type.String(), referalEmail: Type.String() },
+  { additionalProperties: false },
+);
+const SignInBody = Type.Object({ email: Type.String(), password: Type.String() }, { additionalProperties: false });
+const ResetRequestBody = Type.Object({ email: Type.String() }, { additionalProperties: false });
+
+const userBody = (a: Account): AuthUserBody => ({ uid: a.uid, email: a.email, emailVerified: a.emailVerified });
+
+const invalidCredential = () => authError('invalid-credential', 'The e-mail address or password is incorrect.');
+const tooManyRequests = () => authError('too-many-requests', 'Too many attempts. Try again later.', 429);
+const invalidReferral = () => authError('invalid-referral', 'The referral e-mail address does not belong to a member.');
+
+/** The referral must be a member's address exactly as their profile holds it, letter case included. */
+const isMemberAddress = async (docs: DocReader, email: string) => (await docs.query('users', 'email', email)).length > 0;
+
+/** Addresses are one account regardless of letter case, so they are throttled the same way. */
+const addressKey = (email: string) => email.toLowerCase();
+
+/** The mailed links carry live tokens in their query string, so the log keeps only the path. */
+const requestWithoutQuery = (request: FastifyRequest) => `${request.method} ${request.url.split('?')[0]} from ${request.ip}`;
+
+/** Accounts, sessions and the mails that confirm an address or reset a password. */
+export async function authRoutes(app: QuillonApp): Promise<void> {
+  const { db, clock, mailer, publicUrl, passwordCost } = app.deps;
+  const secureCookie = publicUrl.startsWith('https:');
+
+  const failedSignInsByAddress = new Throttle(5, 15 * MINUTE_MS, clock);
+  const failedSignInsByIp = new Throttle(20, 15 * MINUTE_MS, clock);
+  const verificationsByAccount = new Throttle(5, 10 * MINUTE_MS, clock);
+  const resetsByAddress = new Throttle(5, 15 * MINUTE_MS, clock);
+  const resetsByIp = new Throttle(20, 15 * MINUTE_MS, clock);
+
+  // Checked against unknown addresses so that a miss costs as long as a wrong password.
+  let decoyHash: Promise<string> | undefined;
+  const decoy = () => (decoyHash ??= hashPassword(newToken(), passwordCost));
+
+  app.post(routes.signUp, { schema: { body: SignUpBody, response: { 200: UserReply } } }, async (request, reply) => {
+    const { email, password, name, referalEmail } = request.body;
+    checkEmail(email);
+    checkPassword(password);
+    checkName(name);
+    // Checked before hashing too, so a wrong referral costs no hash.
+    if (!(await db.read((tx) => isMemberAddress(tx.docs, referalEmail)))) throw invalidReferral();
+
+    const passwordHash = await hashPassword(password, passwordCost);
+    const previous = sessionToken(request);
+    const { account, token } = await db.transaction(async (tx) => {
+      if (!(await isMemberAddress(tx.docs, referalEmail))) throw invalidReferral();
+      const now = clock();
+      const created: Account = { uid: newUid(), email, passwordHash, emailVerified: false, disabled: false, createdAt: now };
+      await tx.accounts.create(created);
+      await tx.docs.set(`users/${created.uid}`, newProfileDoc({ name, email, referalEmail, now }));
+      if (previous) await tx.sessions.revoke(hashToken(previous));
+      return { account: created, token: await startSession(tx, created.uid, now) };
+    });
+    setSessionCookie(reply, token, secureCookie);
+    return { user: userBody(account) };
+  });
+
+  app.post(routes.signIn, { schema: { body: SignInBody, response: { 200: UserReply } } }, async (request, reply) => {
+    const { email, password } = request.body;
+    checkEmail(email);
+    const address = addressKey(email);
+    if (failedSignInsByAddress.blocked(address) || failedSignInsByIp.blocked(request.ip)) throw tooManyRequests();
+
+    const account = await db.read((tx) => tx.accounts.byEmail(email));
+    const matches = await verifyPassword(password, account?.passwordHash ?? (await decoy()));
+    if (!account || !matches) {
+      failedSignInsByAddress.hit(address);
+      failedSignInsByIp.hit(request.ip);
+      throw invalidCredential();
+    }
+    if (account.disabled) throw authError('user-disabled', 'This account has been disabled.', 403);
+    failedSignInsByAddress.clear(address);
+
+    const previous = sessionToken(request);
+    const token = await db.transaction(async (tx) => {
+      if (previous) await tx.sessions.revoke(hashToken(previous));
+      return startSession(tx, account.uid, clock());
+    });
+    setSessionCookie(reply, token, secureCookie);
+    return { user: userBody(account) };
+  });
+
+  app.post(routes.signOut, { schema: { body: EmptyBody, response: { 200: UserReply } } }, async (request, reply) => {
+    const token = sessionToken(request);
+    if (token) await db.transaction((tx) => tx.sessions.revoke(hashToken(token)));
+    clearSessionCookie(reply, secureCookie);
+    return { user: null };
+  });
+
+  app.get(routes.authUser, { schema: { response: { 200: UserReply } } }, async (request, reply) => {
+    void reply.header('cache-control', 'no-store');
+    const account = await app.accountOf(request);
+    return { user: account ? userBody(account) : null };
+  });
+
+  app.post(routes.sendVerification, { schema: { body: EmptyBody, response: { 200: EmptyBody } } }, async (request) => {
+    const account = await app.accountOf(request);
+    if (!account) throw authError('unauthenticated', 'You are not signed in.', 401);
+    if (!verificationsByAccount.take(account.uid)) throw tooManyRequests();
+    const link = await issueActionLink(db, publicUrl, account.uid, 'verify', clock());
+    await mailer.send(verificationMail(account.email, link));
+    return {};
+  });
+
+  app.post(routes.sendPasswordReset, { schema: { body: ResetRequestBody, response: { 200: EmptyBody } } }, async (request) => {
+    const { email } = request.body;
+    checkEmail(email);
+    // Every request counts, found or not, so the throttle says nothing about the address either.
+    if (resetsByIp.blocked(request.ip) || !resetsByAddress.take(addressKey(email))) throw tooManyRequests();
+    resetsByIp.hit(request.ip);
+    const account = await db.read((tx) => tx.accounts.byEmail(email));
+    if (account) {
+      // Not awaited: the reply must come as fast for a known address as for an unknown one.
+      issueActionLink(db, publicUrl, account.uid, 'reset', clock())
+        .then((link) => mailer.send(resetMail(account.email, link)))
+        .catch((err: unknown) => request.log.error({ err }, 'password-reset mail failed'));
+    }
+    return {};
+  });
+
+  await app.register(actionPageRoutes, { logSerializers: { req: requestWithoutQuery } });
+}

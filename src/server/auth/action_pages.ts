@@ -1,0 +1,86 @@
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
+import { routes } from '../../core/api/contract';
+import type { QuillonApp } from '../http/types';
+import { passwordTooShort, WEAK_PASSWORD_MESSAGE } from './account_checks';
+import { messagePage, refusalPage, resetFormPage } from './action_pages_html';
+import { hashPassword } from './password';
+import { hashToken } from './session';
+
+const REFUSALS = {
+  expired: { code: 'expired-action-code', message: 'This link has expired. Ask the app for a new one.' },
+  invalid: { code: 'invalid-action-code', message: 'This link is invalid or has already been used.' },
+} as const;
+
+const LinkQuery = Type.Object({ token: Type.Optional(Type.String()) }, { additionalProperties: false });
+const ResetForm = Type.Object(
+  { token: Type.String(), password: Type.String(), confirm: Type.String() },
+  { additionalProperties: false },
+);
+
+function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  // The links carry live tokens: keep the pages out of every cache.
+  return reply.status(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+}
+
+const sendRefusal = (reply: FastifyReply, refused: keyof typeof REFUSALS) =>
+  sendPage(reply, 400, refusalPage(REFUSALS[refused].code, REFUSALS[refused].message));
+
+function sendResetForm(reply: FastifyReply, status: number, token: string, problem?: string): FastifyReply {
+  // Under the default "no-referrer" a browser posts the form with "Origin: null", which the origin
+  // check refuses; "same-origin" lets it send the real origin and still leaks nothing elsewhere.
+  void reply.header('referrer-policy', 'same-origin');
+  return sendPage(reply, status, resetFormPage(token, problem));
+}
+
+/** The pages that the verification and reset links in the mails open. */
+export async function actionPageRoutes(app: QuillonApp): Promise<void> {
+  const { db, clock } = app.deps;
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  app.get(routes.verifyPage, { schema: { querystring: LinkQuery } }, async (request, reply) => {
+    const tokenHash = hashToken(request.query.token ?? '');
+    const now = clock();
+    const found = await db.transaction(async (tx) => {
+      const result = await tx.tokens.consume(tokenHash, 'verify', now);
+      if ('uid' in result) await tx.accounts.setEmailVerified(result.uid, true);
+      return result;
+    });
+    if ('refused' in found) return sendRefusal(reply, found.refused);
+    return sendPage(reply, 200, messagePage('E-mail confirmed', 'Your e-mail address is confirmed. You can return to the app.'));
+  });
+
+  app.get(routes.resetPage, { schema: { querystring: LinkQuery } }, async (request, reply) => {
+    const token = request.query.token ?? '';
+    const found = await db.read((tx) => tx.tokens.peek(hashToken(token), 'reset', clock()));
+    if ('refused' in found) return sendRefusal(reply, found.refused);
+    return sendResetForm(reply, 200, token);
+  });
+
+  app.post(routes.resetPage, { schema: { body: ResetForm } }, async (request, reply) => {
+    const { token, password, confirm } = request.body;
+    const tokenHash = hashToken(token);
+    const live = await db.read((tx) => tx.tokens.peek(tokenHash, 'reset', clock()));
+    if ('refused' in live) return sendRefusal(reply, live.refused);
+    if (passwordTooShort(password)) return sendResetForm(reply, 400, token, WEAK_PASSWORD_MESSAGE);
+    if (password !== confirm) return sendResetForm(reply, 400, token, 'The two passwords do not match.');
+
+    // Hashing takes a while, so it happens before the write transaction; the token is consumed
+    // inside it, so two posts of the same form cannot both succeed.
+    const passwordHash = await hashPassword(password, app.deps.passwordCost);
+    const used = await db.transaction(async (tx) => {
+      const result = await tx.tokens.consume(tokenHash, 'reset', clock());
+      if ('refused' in result) return result;
+      await tx.accounts.setPasswordHash(result.uid, passwordHash);
+      // The link proves the mailbox is the member's, as a verification link would.
+      await tx.accounts.setEmailVerified(result.uid, true);
+      await tx.sessions.revokeAll(result.uid);
+      return result;
+    });
+    if ('refused' in used) return sendRefusal(reply, used.refused);
+    return sendPage(reply, 200, messagePage('Password changed', 'Your password has been changed.'));
+  });
+}
