@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, smtpServerName, type Env } from './config';
+
+describe('loadConfig', () => {
+  it('falls back to the documented defaults, with blank values counting as unset', () => {
+    expect(loadConfig({ PORT: '', SMTP_URL: '  ' })).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dbFile: './data/quillon.db',
+      publicUrl: 'http://127.0.0.1:8080',
+      smtpUrl: null,
+      mailFrom: 'Quillon <no-reply@quillon.test>',
+      seedDemo: true,
+    });
+  });
+
+  it.each<[string, Env, Partial<ReturnType<typeof loadConfig>>]>([
+    ['the public URL follows HOST and PORT', { HOST: '0.0.0.0', PORT: '9000' }, { publicUrl: 'http://0.0.0.0:9000' }],
+    ['an IPv6 host is bracketed in the URL', { HOST: '::1' }, { host: '::1', publicUrl: 'http://[::1]:8080' }],
+    ['a given public URL loses its trailing slash', { QUILLON_PUBLIC_URL: 'https://pay.example.com/app/' }, { publicUrl: 'https://pay.example.com/app' }],
+    ['SMTP and sender are taken as given', { SMTP_URL: 'smtps://u:p@mail.example.com:465', QUILLON_MAIL_FROM: 'Q <q@example.com>' }, { smtpUrl: 'smtps://u:p@mail.example.com:465', mailFrom: 'Q <q@example.com>' }],
+    ['the demo seed switches off', { QUILLON_SEED_DEMO: 'OFF' }, { seedDemo: false }],
+    ['the demo seed switches on', { QUILLON_SEED_DEMO: '1' }, { seedDemo: true }],
+    ['the database file is taken as given', { QUILLON_DB: '/var/lib/quillon/q.db' }, { dbFile: '/var/lib/quillon/q.db' }],
+  ])('%s', (_name, env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it.each<[string, Env, RegExp]>([
+    ['port zero', { PORT: '0' }, /PORT must be a whole number from 1 to 65535, not "0"/],
+    ['port above range', { PORT: '65536' }, /PORT/],
+    ['port with letters', { PORT: '80a' }, /PORT/],
+    ['port with a fraction', { PORT: '8080.5' }, /PORT/],
+    ['negative port', { PORT: '-1' }, /PORT/],
+    ['host with a path', { HOST: 'example.com/x' }, /HOST must be a host name/],
+    ['public URL that is not a URL', { QUILLON_PUBLIC_URL: 'pay.example.com' }, /QUILLON_PUBLIC_URL must be an absolute/],
+    ['public URL of another scheme', { QUILLON_PUBLIC_URL: 'ftp://example.com' }, /must start with http:\/\/ or https:\/\//],
+    ['public URL with a query', { QUILLON_PUBLIC_URL: 'https://example.com/?a=1' }, /must not carry a query/],
+    ['SMTP URL of another scheme', { SMTP_URL: 'http://mail.example.com' }, /SMTP_URL must start with smtp:\/\//],
+    ['seed switch that is not one', { QUILLON_SEED_DEMO: 'maybe' }, /QUILLON_SEED_DEMO must be one of/],
+  ])('refuses %s', (_name, env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('never repeats an SMTP password in its messages', () => {
+    for (const url of ['smtp://user:hunter22@', 'smtp//user:hunter22@host']) {
+      expect(() => loadConfig({ SMTP_URL: url })).toThrow(ConfigError);
+      expect(() => loadConfig({ SMTP_URL: url })).not.toThrow(/hunter22/);
+    }
+    expect(smtpServerName('smtp://user:hunter22@mail.example.com:587')).toBe('smtp://mail.example.com:587');
+  });
+});

@@ -1,0 +1,110 @@
+/**
+ * The server's settings, read from an environment-like map. Only the entry points hand
+ * `process.env` to this file; everything below them receives a `Config`.
+ */
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+export interface Config {
+  readonly port: number;
+  readonly host: string;
+  readonly dbFile: string;
+  /** The address put into mailed links, without a trailing slash. */
+  readonly publicUrl: string;
+  /** null keeps mail on this machine (the development outbox). */
+  readonly smtpUrl: string | null;
+  readonly mailFrom: string;
+  readonly seedDemo: boolean;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+export const DEFAULT_DB_FILE = './data/quillon.db';
+const DEFAULT_MAIL_FROM = 'Quillon <no-reply@quillon.test>';
+
+/** An unset or blank variable counts as unset, as shells and .env files often leave them empty. */
+function setting(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function parsePort(text: string): number {
+  if (!/^[0-9]{1,5}$/.test(text) || Number(text) < 1 || Number(text) > 65535) {
+    throw new ConfigError(`PORT must be a whole number from 1 to 65535, not "${text}".`);
+  }
+  return Number(text);
+}
+
+function parseHost(text: string): string {
+  if (/[\s/?#@]/.test(text)) throw new ConfigError(`HOST must be a host name or an IP address, not "${text}".`);
+  return text;
+}
+
+function parsePublicUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`QUILLON_PUBLIC_URL must be an absolute http:// or https:// address, not "${text}".`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`QUILLON_PUBLIC_URL must start with http:// or https://, not "${url.protocol}//".`);
+  }
+  if (url.search || url.hash || url.username || url.password) {
+    throw new ConfigError('QUILLON_PUBLIC_URL must not carry a query, a fragment or credentials.');
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+function parseSmtpUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    // The text may hold a password: never repeat it in the message.
+    throw new ConfigError('SMTP_URL must be an address such as smtp://user:password@mail.example.com:587.');
+  }
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
+    throw new ConfigError(`SMTP_URL must start with smtp:// or smtps://, not "${url.protocol}//".`);
+  }
+  if (!url.hostname) throw new ConfigError('SMTP_URL must name a mail server host.');
+  return text;
+}
+
+function parseSwitch(name: string, text: string): boolean {
+  const value = text.toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new ConfigError(`${name} must be one of on, off, true, false, yes, no, 1, 0, not "${text}".`);
+}
+
+/** The database file alone: the operator tool needs nothing else. */
+export function databaseFile(env: Env): string {
+  return setting(env, 'QUILLON_DB') ?? DEFAULT_DB_FILE;
+}
+
+export function loadConfig(env: Env): Config {
+  const port = parsePort(setting(env, 'PORT') ?? '8080');
+  const host = parseHost(setting(env, 'HOST') ?? '127.0.0.1');
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  const publicText = setting(env, 'QUILLON_PUBLIC_URL');
+  const smtpText = setting(env, 'SMTP_URL');
+  const seedText = setting(env, 'QUILLON_SEED_DEMO');
+  return {
+    port,
+    host,
+    dbFile: databaseFile(env),
+    publicUrl: publicText ? parsePublicUrl(publicText) : parsePublicUrl(`http://${urlHost}:${port}`),
+    smtpUrl: smtpText ? parseSmtpUrl(smtpText) : null,
+    mailFrom: setting(env, 'QUILLON_MAIL_FROM') ?? DEFAULT_MAIL_FROM,
+    seedDemo: seedText ? parseSwitch('QUILLON_SEED_DEMO', seedText) : true,
+  };
+}
+
+/** The SMTP address without its credentials, for the start-up message. */
+export function smtpServerName(smtpUrl: string): string {
+  const url = new URL(smtpUrl);
+  return `${url.protocol}//${url.host}`;
+}
