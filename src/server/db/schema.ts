@@ -76,4 +76,8 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX idempotency_by_age ON idempotency_keys (created_at);
   `,
+  // Lets a server find what another process (the operator tool) committed since a version.
+  `
+  CREATE INDEX documents_by_version ON documents (version);
+  `,
 ];

@@ -15,6 +15,11 @@ import type { Change, Database, DocReader, Tx } from './tables';
 export interface SqliteOptions {
   /** `synchronous` mode: FULL (the default) makes an acknowledged commit survive a power loss. */
   synchronous?: 'FULL' | 'NORMAL';
+  /**
+   * How often to look for commits made by other processes on the same file (the operator tool),
+   * so live snapshots see them too. 0 turns the look-out off.
+   */
+  pollMs?: number;
 }
 
 function connect(file: string, options: SqliteOptions): BetterSqlite3.Database {
@@ -42,8 +47,13 @@ function migrate(db: BetterSqlite3.Database): void {
 /** Runs async work one at a time: SQLite has one writer, and a read transaction must not interleave. */
 class Mutex {
   private tail: Promise<unknown> = Promise.resolve();
+  private pending = 0;
+  get busy(): boolean {
+    return this.pending > 0;
+  }
   run<T>(fn: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(fn, fn);
+    this.pending++;
+    const result = this.tail.then(fn, fn).finally(() => this.pending--);
     this.tail = result.catch(() => undefined);
     return result;
   }
@@ -78,11 +88,31 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Database 
   bumpVersion.safeIntegers(true);
   const readVersion = reader.prepare<[], { version: bigint }>('SELECT version FROM store_version');
   readVersion.safeIntegers(true);
+  const sinceSql = 'SELECT DISTINCT collection FROM documents WHERE version > ?';
+  const writtenSince = reader.prepare<[bigint], { collection: string }>(sinceSql);
+  const writtenSinceInTx = writer.prepare<[bigint], { collection: string }>(sinceSql);
 
   const writeLock = new Mutex();
   const readLock = new Mutex();
   const listeners = new Set<(change: Change) => void>();
   let closed = false;
+  // The newest version listeners have heard of; commits of this process advance it at once.
+  let announced = readVersion.get()!.version;
+  const announce = (change: Change) => {
+    announced = change.version;
+    for (const listener of listeners) listener(change);
+  };
+
+  const poll = () => {
+    if (closed || listeners.size === 0 || writeLock.busy || readLock.busy) return;
+    const version = readVersion.get()!.version;
+    if (version <= announced) return;
+    const collections = new Set(writtenSince.all(announced).map((row) => row.collection));
+    announce({ collections, version });
+  };
+  const pollMs = options.pollMs ?? 500;
+  const poller = file !== ':memory:' && pollMs > 0 ? setInterval(poll, pollMs) : null;
+  poller?.unref();
 
   return {
     transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
@@ -98,14 +128,18 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Database 
         let result: T;
         try {
           result = await fn(tx);
+          // Another process may have committed since the last announcement: pick up its
+          // collections while this transaction still holds the write lock, so none is missed.
+          if (version !== null && version > announced + 1n) {
+            for (const row of writtenSinceInTx.all(announced)) touched.add(row.collection);
+          }
           writer.exec('COMMIT');
         } catch (error) {
           if (writer.inTransaction) writer.exec('ROLLBACK');
           throw error;
         }
         if (version !== null) {
-          const change: Change = { collections: touched, version };
-          for (const listener of listeners) listener(change);
+          announce({ collections: touched, version });
         }
         return result;
       });
@@ -139,6 +173,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Database 
         readLock.run(async () => {
           if (closed) return;
           closed = true;
+          if (poller) clearInterval(poller);
           listeners.clear();
           if (reader !== writer) reader.close();
           writer.pragma('wal_checkpoint(TRUNCATE)');
