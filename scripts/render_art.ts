@@ -16,7 +16,27 @@ interface Output {
 // One picture per pool, named as `poolIconPath` names it: art/pools/aurum.svg → assets/images/pools/aurum.png.
 const POOLS = fs.readdirSync(path.join(ROOT, 'art', 'pools')).filter((f) => f.endsWith('.svg')).map((f) => f.slice(0, -4));
 
+// Everything under art/assets/ renders by path: art/assets/image/x.svg → public/assets/image/x.png,
+// at three times the width the SVG declares (a screen draws it at about that width).
+function byPath(dir: string): [string, Output[]][] {
+  const found: [string, Output[]][] = [];
+  const walk = (rel: string) => {
+    for (const entry of fs.readdirSync(path.join(ROOT, 'art', rel), { withFileTypes: true })) {
+      const child = path.posix.join(rel, entry.name);
+      if (entry.isDirectory()) walk(child);
+      else if (entry.name.endsWith('.svg')) {
+        const svg = fs.readFileSync(path.join(ROOT, 'art', child), 'utf8');
+        const declared = Number(/<svg[^>]*\swidth="([0-9.]+)"/.exec(svg)?.[1] ?? 100);
+        found.push([child, [{ file: `public/${child.slice(0, -4)}.png`, width: Math.round(declared * 3) }]]);
+      }
+    }
+  };
+  if (fs.existsSync(path.join(ROOT, 'art', dir))) walk(dir);
+  return found;
+}
+
 const ART: Record<string, readonly Output[]> = {
+  ...Object.fromEntries(byPath('assets')),
   'logo.svg': [
     { file: 'public/assets/image/logo1.png', width: 105 },
     { file: 'public/assets/image/logo.png', width: 105 },
