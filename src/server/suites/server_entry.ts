@@ -1,0 +1,40 @@
+import { outboxMailer } from '../auth/outbox_mailer';
+import { openSqlite } from '../db/sqlite';
+import { buildServer } from '../http/app';
+import { TEST_PASSWORD_COST } from '../test/harness';
+import type { ChildMessage, ServerProcessOptions } from './server_process';
+
+// The real server in a process of its own, so a suite can kill it mid-write and a benchmark's load
+// does not share its event loop. Started by `ServerProcess`; speaks to it over the IPC channel.
+
+const options = JSON.parse(process.argv[2] ?? '{}') as ServerProcessOptions & { port: number };
+const tell = (message: ChildMessage) => process.send?.(message);
+
+const db = openSqlite(options.dbFile, { synchronous: options.synchronous ?? 'FULL' });
+if (options.reportCommits) {
+  // Taken right after COMMIT, on the clock that every process of this machine shares.
+  db.onChange((change) => tell({ type: 'commit', version: String(change.version), at: String(process.hrtime.bigint()) }));
+}
+
+const publicUrl = `http://127.0.0.1:${options.port}`;
+const app = await buildServer({
+  db,
+  mailer: outboxMailer(db, () => {}, Date.now),
+  publicUrl,
+  passwordCost: TEST_PASSWORD_COST,
+});
+
+process.on('SIGTERM', () => {
+  void app
+    .close()
+    .then(() => db.close())
+    .then(() => process.exit(0));
+});
+
+try {
+  await app.listen({ port: options.port, host: '127.0.0.1' });
+  tell({ type: 'ready', url: publicUrl });
+} catch (error) {
+  tell({ type: 'failed', message: error instanceof Error ? error.message : String(error) });
+  process.exit(1);
+}
