@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { MIGRATIONS } from './schema';
-import { sqliteDocReader, sqliteDocWriter } from './sqlite_docs';
+import { sqliteDocReader, sqliteDocWrites } from './sqlite_docs';
 import {
   sqliteAccounts,
   sqliteActionTokens,
@@ -82,6 +82,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Database 
   const writeTables = tables(writer);
   const readTables = tables(reader);
   const readDocs: DocReader = sqliteDocReader(reader);
+  const docWriter = sqliteDocWrites(writer);
   const bumpVersion = writer.prepare<[], { version: bigint }>(
     'UPDATE store_version SET version = version + 1 WHERE singleton = 1 RETURNING version',
   );
@@ -123,7 +124,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Database 
         // The version is taken on the first document write only, so transactions that touch no
         // document (a sign-in) do not wake the live snapshots.
         const commitVersion = () => (version ??= bumpVersion.get()!.version);
-        const tx: Tx = { docs: sqliteDocWriter(writer, commitVersion, touched), ...writeTables };
+        const tx: Tx = { docs: docWriter(commitVersion, touched), ...writeTables };
         writer.exec('BEGIN IMMEDIATE');
         let result: T;
         try {

@@ -61,12 +61,11 @@ export function sqliteDocReader(db: BetterSqlite3.Database): DocReader {
   };
 }
 
-/** Writes inside an open transaction; `version` is the store version this transaction commits as. */
-export function sqliteDocWriter(
-  db: BetterSqlite3.Database,
-  version: () => bigint,
-  touched: Set<string>,
-): DocWriter {
+/**
+ * Document writes on the writer connection. Statements are prepared once per connection; each
+ * transaction gets a writer bound to the version it commits as and the set of collections it touches.
+ */
+export function sqliteDocWrites(db: BetterSqlite3.Database) {
   const reader = sqliteDocReader(db);
   const getData = db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?');
   const upsert = db.prepare(
@@ -74,29 +73,34 @@ export function sqliteDocWriter(
      ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version`,
   );
   const dropIndex = db.prepare('DELETE FROM field_index WHERE path = ?');
+  const dropField = db.prepare('DELETE FROM field_index WHERE path = ? AND field = ?');
   const addIndex = db.prepare('INSERT INTO field_index (collection, field, value, id, path) VALUES (?, ?, ?, ?, ?)');
 
-  const write = (path: string, data: DocData) => {
-    const doc = parseDocumentPath(path);
-    const wire = JSON.stringify(encodeData(data));
-    upsert.run(path, doc.collection, doc.id, wire, version());
-    dropIndex.run(path);
-    for (const [field, value] of Object.entries(data)) {
-      addIndex.run(doc.collection, field, indexKey(value), doc.id, path);
-    }
-    touched.add(doc.collection);
-  };
-
-  return {
-    ...reader,
-    async set(path, data) {
-      write(path, data);
-    },
-    async update(path, fields) {
-      parseDocumentPath(path);
-      const row = getData.get(path);
-      if (!row) throw storeError('not-found', `No document to update: ${path}`, 404);
-      write(path, { ...decodeData(JSON.parse(row.data)), ...fields });
-    },
+  return (version: () => bigint, touched: Set<string>): DocWriter => {
+    const store = (path: string, data: DocData) => {
+      const doc = parseDocumentPath(path);
+      upsert.run(path, doc.collection, doc.id, JSON.stringify(encodeData(data)), version());
+      touched.add(doc.collection);
+      return doc;
+    };
+    return {
+      ...reader,
+      async set(path, data) {
+        const doc = store(path, data);
+        dropIndex.run(path);
+        for (const [field, value] of Object.entries(data)) addIndex.run(doc.collection, field, indexKey(value), doc.id, path);
+      },
+      async update(path, fields) {
+        parseDocumentPath(path);
+        const row = getData.get(path);
+        if (!row) throw storeError('not-found', `No document to update: ${path}`, 404);
+        const doc = store(path, { ...decodeData(JSON.parse(row.data)), ...fields });
+        // Only the named fields change, so only their index rows do.
+        for (const [field, value] of Object.entries(fields)) {
+          dropField.run(path, field);
+          addIndex.run(doc.collection, field, indexKey(value), doc.id, path);
+        }
+      },
+    };
   };
 }
