@@ -47,6 +47,8 @@ const ART: Record<string, readonly Output[]> = {
     { file: 'public/icons/icon-512.png', width: 512 },
   ],
   'profile_placeholder.svg': [{ file: 'public/assets/image/profile_placeholder.png', width: 300 }],
+  // Covers a phone screen: twice the width of a 390-wide portrait viewport.
+  'brand/splash_screen.svg': [{ file: 'public/assets/image/splash_screen.png', width: 780 }],
   ...Object.fromEntries(POOLS.map((p) => [`pools/${p}.svg`, [{ file: `public/assets/images/pools/${p}.png`, width: 96 }]])),
 };
 

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { UiPlatform } from './device';
 
 /** One entry of the route stack: a screen, or a modal dialog drawn over the route below it. */
 export interface RouteSpec {
@@ -31,4 +32,6 @@ export interface NavigatorApi {
   /** Shows the bottom message bar with this text. */
   showMessageBar(text: string): void;
   readonly depth: number;
+  /** The look that dialogs opened here take (an iOS-style alert on iOS). */
+  readonly uiPlatform: UiPlatform;
 }

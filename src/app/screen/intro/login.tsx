@@ -1,0 +1,83 @@
+import key from '@material-symbols/svg-400/outlined/key.svg?raw';
+import mail from '@material-symbols/svg-400/outlined/mail.svg?raw';
+import { createElement } from 'react';
+import { SigninStatus } from '../../blocs/singin/signin_state';
+import { SigninCubit } from '../../blocs/singin/signin_cubit';
+import { useHolderListener, useHolderSelector } from '../../platform/holder_hooks';
+import { useNavigator } from '../../platform/navigator';
+import type { RouteSpec } from '../../platform/navigator_api';
+import { useLookup } from '../../platform/registry';
+import { FilledButton, OutlinedButton, TextButton } from '../../platform/widgets/buttons';
+import { useForm } from '../../platform/widgets/form';
+import { TextField } from '../../platform/widgets/text_field';
+import { errorDialog } from '../../utils/error_dialog';
+import { emailRule, passwordRule } from '../../utils/form_rules';
+import { bottomNavBar } from '../Bottom_Nav_Bar/bottom_nav_bar';
+import type { ThemeBloc } from '../setting/themes';
+import { useMounted } from '../wallet_profile';
+import { AccountLayout } from './account_layout';
+import { forgetPassword } from './forget_password';
+import { signUp } from './signup';
+
+export interface LoginProps {
+  readonly themeBloc: ThemeBloc;
+}
+
+/** The login screen as an unnamed route; the system back action is refused on it. */
+export function loginRoute(themeBloc: ThemeBloc): RouteSpec {
+  return { build: () => createElement(login, { themeBloc }), canPop: () => false };
+}
+
+/** Where a registered member signs in. */
+function Login({ themeBloc }: LoginProps) {
+  const navigator = useNavigator();
+  const signinCubit = useLookup(SigninCubit);
+  const status = useHolderSelector(signinCubit, (s) => s.signinStatus);
+  const form = useForm({
+    email: { validator: emailRule },
+    password: { validator: passwordRule },
+  });
+  const mounted = useMounted();
+
+  useHolderListener(signinCubit, (state) => {
+    if (state.signinStatus === SigninStatus.error) errorDialog(navigator, state.error);
+  });
+
+  const _submit = async () => {
+    if (!form.validate()) return;
+    const { email, password } = form.save();
+    const signedIn = await signinCubit.signin(email, password);
+    if (signedIn && mounted.current) navigator.pushReplacement({ build: () => createElement(bottomNavBar, { themeBloc }) });
+  };
+
+  return (
+    <AccountLayout header="assets/image/loginHeader.png" headerHeight={219} brandTop={220}>
+      <form onSubmit={(e) => e.preventDefault()} noValidate>
+        <TextField label="Email" prefixIcon={mail} keyboard="email" autoComplete="username" {...form.field('email')} />
+        <TextField
+          label="Password"
+          prefixIcon={key}
+          keyboard="email"
+          obscureText
+          autoComplete="current-password"
+          {...form.field('password')}
+        />
+      </form>
+      <div className="account__link-row">
+        <TextButton label="Forget Password ?" onPress={() => navigator.pushReplacement({ build: () => createElement(forgetPassword, { themeBloc }) })} />
+      </div>
+      <div className="account__actions">
+        <FilledButton
+          block
+          label="Sign In"
+          busyLabel="Loading..."
+          busy={status === SigninStatus.submitting}
+          onPress={() => void _submit()}
+        />
+        <OutlinedButton block label="Create Account" onPress={() => navigator.pushReplacement({ build: () => createElement(signUp, { themeBloc }) })} />
+      </div>
+    </AccountLayout>
+  );
+}
+
+export const login = Login;

@@ -1,0 +1,158 @@
+// @vitest-environment happy-dom
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { addDays, format } from 'date-fns';
+import { createElement } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { routes } from '../../../../core/api/contract';
+import { Instrument } from '../../../../core/models/instrument_model';
+import { setPool } from '../../../../server/admin/pool';
+import { createMember, startTestServer, type TestMember, type TestServer } from '../../../../server/test/harness';
+import { ProfileCubit } from '../../../blocs/profile/profile_cubit';
+import { ProfileStatus } from '../../../blocs/profile/profile_state';
+import { testClients } from '../../../blocs/test_clients';
+import { instrumentsRef } from '../../../constants/db_constants';
+import { createAppRegistry } from '../../../platform/registry';
+import type { TestTransport } from '../../../platform/test_transport';
+import { renderApp } from '../../../test/render_app';
+import { capDetail } from './capDetail';
+
+const happyDOM = (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM;
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  happyDOM.setURL(`${server.url}/`);
+});
+afterAll(() => server?.close());
+afterEach(cleanup);
+
+let poolCount = 0;
+/** A fresh pool with `free` capsules of room (10 at most), and a member holding `capsule`, signed in on the page. */
+async function setUp({ capsule, maxCap = 10n, capJoined = 7n, wrap }: { capsule: bigint; maxCap?: bigint; capJoined?: bigint; wrap?: (t: TestTransport) => TestTransport }) {
+  poolCount += 1;
+  const name = `POOL${poolCount}`;
+  await setPool(server.db, { name, maxCap, capJoined, desc: 'A small test pool.', momentum: 9n });
+  const member = await createMember(server.db, { profile: { capsule, joining: 0n } });
+  document.cookie = member.cookie;
+  const clients = testClients(server, member.cookie, wrap);
+  const instrument = Instrument.fromDoc(await clients.store.getDoc(instrumentsRef(clients.store).doc(name)));
+  const registry = createAppRegistry(clients);
+  const profile = registry.get(ProfileCubit);
+  await profile.getProfile(member.uid);
+  const app = renderApp(createElement(capDetail, { instrument }), { registry, route: {} });
+  return { ...app, name, member, clients, profile, field: () => screen.getByRole('textbox', { name: 'Capsules' }) };
+}
+
+const trades = (member: TestMember) => server.db.read((tx) => tx.docs.list(`users/${member.uid}/Trade`));
+const join = () => screen.getByRole('button', { name: /^(Join|Waiting)$/ });
+
+describe('capDetail', () => {
+  let debug: MockInstance<typeof console.debug>;
+  beforeEach(() => {
+    debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+  afterEach(() => debug.mockRestore());
+
+  it('shows the pool as the list had it', async () => {
+    await setUp({ capsule: 5n });
+    expect(screen.getByRole('heading', { name: /^POOL\d+$/ })).toBeVisible();
+    expect(screen.getByText('Add to Favorites')).toBeVisible();
+    expect(screen.getByText('Joined').nextElementSibling).toHaveTextContent('7');
+    expect(screen.getByText('Maximum').nextElementSibling).toHaveTextContent('10');
+    expect(screen.getByText('Momentum')).toHaveTextContent('Momentum 9');
+    expect(screen.getByText('Description: A small test pool.')).toBeVisible();
+    expect(screen.getByRole('textbox', { name: 'Capsules' })).toHaveValue('0');
+  });
+
+  it('keeps the count within the balance, refuses more than the free capacity, then joins and closes', async () => {
+    const { user, field, member, name, navigator, profile } = await setUp({ capsule: 5n });
+    await user.clear(field());
+    expect(field()).toHaveValue('');
+    await user.type(field(), '1a2');
+    expect(field()).toHaveValue('5');
+    await user.click(screen.getByRole('button', { name: 'One capsule more' }));
+    expect(field()).toHaveValue('5');
+    await user.click(screen.getByRole('button', { name: 'One capsule fewer' }));
+    expect(field()).toHaveValue('4');
+
+    // Three capsules of room are left.
+    await user.click(join());
+    expect(screen.getByRole('status')).toHaveTextContent('Exceed maximum number of pool selected. 3 capsule available to join.');
+    expect(screen.getByRole('status').textContent).toBe('Exceed maximum number of pool selected.\n 3 capsule available to join.');
+    expect(await trades(member)).toEqual([]);
+
+    await user.click(screen.getByRole('button', { name: 'One capsule fewer' }));
+    await user.click(join());
+    await waitFor(() => expect(navigator.depth).toBe(1));
+
+    const release = `${format(addDays(new Date(), 1), 'yyyy-MM-dd')} 06:00:00`;
+    expect(debug.mock.calls.map((c): unknown => c[0])).toEqual(['key in......: 3', member.uid, name, release]);
+    const [trade] = await trades(member);
+    expect(trade?.data).toMatchObject({ instrument: name, capsuleJoin: 3n, capsuleReleaseTime: release, isTrade: true, pnl: 0.001 });
+    expect((await server.db.read((tx) => tx.docs.get(`instruments/${name}`)))?.data.capJoined).toBe(10n);
+    expect(profile.state.profileStatus).toBe(ProfileStatus.loaded);
+    expect(profile.state.user).toMatchObject({ capsule: 2, joining: 3 });
+  });
+
+  it('turns the button into "Waiting" while the join runs, and ignores presses then', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const hold = (t: TestTransport): TestTransport => ({
+      ...t,
+      post: async (path, body, plugin, options) => {
+        if (path === routes.joinPool) await held;
+        return t.post(path, body, plugin, options);
+      },
+    });
+    const { user, field, member, navigator } = await setUp({ capsule: 5n, wrap: hold });
+    await user.clear(field());
+    await user.type(field(), '2');
+    await user.click(join());
+    await waitFor(() => expect(join()).toHaveTextContent('Waiting'));
+    expect(join()).toBeDisabled();
+    await user.click(join());
+    act(() => release());
+    await waitFor(() => expect(navigator.depth).toBe(1));
+    expect((await trades(member)).map((t) => t.data.capsuleJoin)).toEqual([2n]);
+  });
+
+  it.each([
+    ['"0" sends nothing', '0'],
+    ['an empty field does nothing', ''],
+  ])('%s and the screen stays', async (_, text) => {
+    const { user, field, member, navigator } = await setUp({ capsule: 5n, capJoined: 10n });
+    await user.clear(field());
+    if (text) await user.type(field(), text);
+    await user.click(join());
+    expect(navigator.depth).toBe(2);
+    expect(screen.queryByRole('status')?.textContent ?? '').toBe('');
+    expect(await trades(member)).toEqual([]);
+    // The four debug lines come before the "0" check; an empty field never gets that far.
+    expect(debug).toHaveBeenCalledTimes(text === '0' ? 4 : 0);
+  });
+
+  it('closes on a refusal by the server and shows it over the list', async () => {
+    const { user, field, name, navigator, member } = await setUp({ capsule: 5n });
+    // Closed after the list was read: the screen still thinks the pool is open.
+    await setPool(server.db, { name, maxCap: 10n, isActive: false });
+    await user.clear(field());
+    await user.type(field(), '1');
+    await user.click(join());
+    const dialog = await screen.findByRole('alertdialog');
+    expect(within(dialog).getByRole('heading')).toHaveTextContent('pool-closed');
+    expect(within(dialog).getByText(/closed for joining/)).toBeInTheDocument();
+    // The detail is gone: the dialog stands over the first route.
+    expect(navigator.depth).toBe(2);
+    await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(navigator.depth).toBe(1);
+    expect(await trades(member)).toEqual([]);
+  });
+
+  it('shows the error view, and the error dialog, when the profile state turns to error', async () => {
+    const { profile } = await setUp({ capsule: 5n });
+    await act(() => profile.getProfile('someone-else'));
+    expect(screen.getByText(/Ooops!/)).toHaveTextContent('Ooops! Try again');
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(within(screen.getByRole('alertdialog')).getByRole('heading')).toHaveTextContent('permission-denied');
+  });
+});

@@ -1,0 +1,60 @@
+import { TZDate } from '@date-fns/tz';
+import type { Instrument } from '../../../core/models/instrument_model';
+import { intText } from '../../../core/format/number_format';
+
+/** The count as picked, and the text the count field shows for it. */
+export interface CountPick {
+  readonly selectedCapsule: number;
+  readonly text: string;
+}
+
+/**
+ * A typed count (digits only) kept within the balance: an empty field counts 0 and stays empty; a
+ * count above the balance becomes the balance; anything else stays as typed, leading zeros included.
+ */
+export function typedCount(text: string, balance: number): CountPick {
+  if (text === '') return { selectedCapsule: 0, text: '' };
+  const v = Number(text);
+  return v > balance ? { selectedCapsule: balance, text: intText(balance) } : { selectedCapsule: v, text };
+}
+
+/** One more, up to the balance. */
+export function plusCount(selectedCapsule: number, balance: number): CountPick {
+  const next = selectedCapsule < balance ? selectedCapsule + 1 : balance;
+  return { selectedCapsule: next, text: intText(next) };
+}
+
+/** One fewer; null at 0, where the button does nothing. */
+export function minusCount(selectedCapsule: number): CountPick | null {
+  if (selectedCapsule <= 0) return null;
+  return { selectedCapsule: selectedCapsule - 1, text: intText(selectedCapsule - 1) };
+}
+
+/** Room left in the pool as the list showed it; negative when a pool is over-full. */
+export function freeCapacity(instrument: Pick<Instrument, 'maxCap' | 'capJoined'>): number {
+  return instrument.maxCap - instrument.capJoined;
+}
+
+export function exceedMessage(free: number): string {
+  return `Exceed maximum number of pool selected.\n ${intText(free)} capsule available to join.`;
+}
+
+export type JoinDecision = { readonly kind: 'nothing' } | { readonly kind: 'submit' } | { readonly kind: 'refuse'; readonly message: string };
+
+/** What a press of "Join" does with the field's text (digits only) against the pool's free capacity. */
+export function joinDecision(text: string, free: number): JoinDecision {
+  if (text === '') return { kind: 'nothing' };
+  return Number(text) <= free ? { kind: 'submit' } : { kind: 'refuse', message: exceedMessage(free) };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * When joined capsules are released: the local date 86,400 s from now, at 06:00:00. It is a day of
+ * elapsed time, so on a 25-hour autumn day a join just after midnight names that same date.
+ */
+export function releaseTime(deviceMs: number, timeZone?: string): string {
+  const ahead = deviceMs + 86_400_000;
+  const d = timeZone === undefined ? new Date(ahead) : new TZDate(ahead, timeZone);
+  return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())} 06:00:00`;
+}
