@@ -140,14 +140,17 @@ describe('live snapshots', () => {
 });
 
 describe('sign-out', () => {
-  it('ends private streams with unauthenticated and closes the socket', async () => {
+  it.each([
+    ['a private stream', (uid: string) => `users/${uid}/Trade`],
+    ['the pools', () => 'instruments'],
+  ])('ends %s with unauthenticated and closes the socket', async (_name, collection) => {
     const member = await createMember(server.db);
     const client = await connect(member.cookie);
-    client.subscribe(4, `users/${member.uid}/Trade`);
+    client.subscribe(4, collection(member.uid));
     await snapshotOf(client, 4);
 
     await server.db.transaction((tx) => tx.sessions.revokeAll(member.uid));
-    await write(`users/${member.uid}/Trade/1`, { secret: 'after sign-out' });
+    await write(`${collection(member.uid)}/1`, { secret: 'after sign-out' });
 
     expect(await client.nextFor(4)).toMatchObject({ type: 'error', id: 4, plugin: 'quillon/store', code: 'unauthenticated' });
     expect(await client.closed).toBe(1008);

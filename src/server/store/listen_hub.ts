@@ -6,7 +6,7 @@ import type { Account, Database, DocReader, Tx } from '../db/tables';
 import { Coalescer } from './coalesce';
 import { docBody } from './doc_body';
 import { parseListenMessage, snapshotText, storeErrorEvent } from './listen_messages';
-import { canRead, isPrivate, PERMISSION_DENIED_MESSAGE } from './rules';
+import { canRead, PERMISSION_DENIED_MESSAGE } from './rules';
 
 export interface ListenOptions {
   readonly maxSubscriptions: number;
@@ -213,7 +213,8 @@ export class ListenHub {
         const docs = await tx.docs.list(feed.collection);
         // Inside the read, so the version names the snapshot the documents came from.
         const version = await this.db.version();
-        const expired = isPrivate(feed.collection) ? await this.expiredSessions(tx, feed, version) : [];
+        // Every readable collection needs a signed-in member, so a dead session ends every feed.
+        const expired = await this.expiredSessions(tx, feed, version);
         return { result: { version, docsJson: JSON.stringify(docs.map(docBody)) }, expired };
       });
       for (const conn of expired) this.expire(conn);

@@ -22,11 +22,6 @@ export function canRead(uid: string | null, path: string): boolean {
   }
 }
 
-/** Paths that hold one member's data: deliveries to them re-check that the session still lives. */
-export function isPrivate(path: string): boolean {
-  return path.startsWith('users/');
-}
-
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
 
 export const permissionDenied = () => storeError('permission-denied', PERMISSION_DENIED_MESSAGE, 403);
