@@ -11,6 +11,7 @@ import { APP_PLUGIN } from './error_mapping';
 import { GlobalRepository } from './global_repository';
 import { InstrumentRepository } from './instrument_repository';
 import { ProfileRepository } from './profile_repository';
+import { poolDoc as pool } from '../../server/test/fixtures';
 
 // 2024-03-05 22:30:00 UTC
 const NOW = Date.UTC(2024, 2, 5, 22, 30);
@@ -45,20 +46,6 @@ const failure = (promise: Promise<unknown>) =>
       return { code: e.code, message: e.message, plugin: e.plugin };
     },
   );
-
-const pool = (name: string, extra: Partial<DocData> = {}): DocData => ({
-  id: name,
-  name,
-  desc: 'A pool',
-  capsule: '10',
-  cutOffTime: '06:00',
-  indicatorMomentum: 3n,
-  icon: 'assets/images/pools/alpha.png',
-  maxCap: 100n,
-  isActive: true,
-  capJoined: 0n,
-  ...extra,
-});
 
 describe('ProfileRepository', () => {
   it('reads the profile with ZADI rounded and reports a missing one as "User not found"', async () => {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { routes } from '../../core/api/contract';
 import type { DocData } from '../../core/store/value';
 import { createMember, startTestServer, type TestMember, type TestServer } from '../test/harness';
+import { poolDoc as pool } from '../test/fixtures';
 
 // 2024-03-05 22:30:00 UTC
 const NOW = Date.UTC(2024, 2, 5, 22, 30);
@@ -36,20 +37,6 @@ function dump(): string[] {
     raw.close();
   }
 }
-
-const pool = (name: string, extra: Partial<DocData> = {}): DocData => ({
-  id: name,
-  name,
-  desc: 'A pool',
-  capsule: '10',
-  cutOffTime: '06:00',
-  indicatorMomentum: 3n,
-  icon: 'assets/images/pools/alpha.png',
-  maxCap: 100n,
-  isActive: true,
-  capJoined: 0n,
-  ...extra,
-});
 
 const joinBody = (m: TestMember, name: string, capsule = '4', timeZone = 'Europe/Istanbul') => ({
   capsule,

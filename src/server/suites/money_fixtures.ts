@@ -3,21 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { DocData } from '../../core/store/value';
+import { poolDoc as pool } from '../test/fixtures';
 import type { TestMember } from '../test/harness';
 
-/** A pool document as the operator tool writes it. */
-export const poolDoc = (name: string, maxCap: number, isActive = true, capJoined = 0): DocData => ({
-  id: name,
-  name,
-  desc: 'A pool',
-  capsule: '10',
-  cutOffTime: '06:00',
-  indicatorMomentum: 3n,
-  icon: 'assets/images/pools/alpha.png',
-  maxCap: BigInt(maxCap),
-  isActive,
-  capJoined: BigInt(capJoined),
-});
+/** A pool document with the capacity, state and count a suite needs. */
+export const poolDoc = (name: string, maxCap: number, isActive = true, capJoined = 0): DocData =>
+  pool(name, { maxCap: BigInt(maxCap), isActive, capJoined: BigInt(capJoined) });
 
 export const joinBody = (member: TestMember, name: string, capsule: number | string) => ({
   capsule: String(capsule),
