@@ -1,0 +1,126 @@
+// @vitest-environment happy-dom
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { createElement } from 'react';
+import type { DocData } from '../../core/store/value';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setRate } from '../../server/admin/rate';
+import { startTestServer, type TestServer } from '../../server/test/harness';
+import { CapsuleRateCubit } from '../blocs/capsule_rate/capsule_rate_cubit';
+import { CapsuleRateStatus } from '../blocs/capsule_rate/capsule_rate_state';
+import { ProfileCubit } from '../blocs/profile/profile_cubit';
+import { ProfileStatus } from '../blocs/profile/profile_state';
+import { recordStates } from '../blocs/test_clients';
+import { MoneyManagement } from '../moneyManagement';
+import { home } from './home/home';
+import { inFlight, pageAt, renderSignedIn, signIn, storedDoc, storedLedger, until } from './test_wallet';
+import { INSUFFICIENT_FUNDS, NOT_POSITIVE_COUNT } from './wallet_rules';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  pageAt(server);
+  await setRate(server.db, { rank: 'bronze', bid: 4.4097, ask: 4.5872 });
+  await setRate(server.db, { rank: 'gold', bid: 4.1985, ask: 4.3107 });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+afterAll(() => server.close());
+
+const LOADED = { timeout: 5000 };
+const countField = () => screen.getByLabelText(/^Max : /);
+const exchange = () => screen.getByRole('button', { name: /^(Exchange|Loading\.\.\.)$/ });
+
+async function openExchange(profile: Partial<DocData>) {
+  const signedIn = await signIn(server, { profile });
+  const view = renderSignedIn(() => createElement(MoneyManagement), signedIn, { route: {} });
+  await until(signedIn.registry.get(ProfileCubit), (s) => s.profileStatus === ProfileStatus.loaded);
+  return { ...signedIn, ...view };
+}
+
+describe('CapsuleExchange', () => {
+  it('buys the maximum the balance allows: the figures, the messages, the stored documents and the closing', async () => {
+    const debug = vi.spyOn(console, 'debug');
+    const { member, registry, navigator, user } = await openExchange({ zadi: 100.0, capsule: 3n, point: 10n, rank: 'gold' });
+    // The gold rate arrives after the profile: the maximum follows it (100 / 4.3107 = 23.1…).
+    await waitFor(() => expect(countField()).toHaveAccessibleName('Max : 23 Capsule'), LOADED);
+    expect(screen.getByText('4.3107')).toBeInTheDocument();
+    expect(screen.getByText('Capsule Excahnge Rate')).toBeInTheDocument();
+    expect(screen.getByText('100.0 ZADI')).toBeInTheDocument();
+    expect(document.querySelector('img[src$="deals_layout/moneyMenu.png"]')).toHaveAttribute('width', '60');
+
+    await user.type(countField(), '2x4');
+    expect(countField()).toHaveValue('24');
+    // Nothing is checked before the first press.
+    expect(screen.queryByText(INSUFFICIENT_FUNDS)).toBeNull();
+    await user.click(exchange());
+    expect(screen.getByText(INSUFFICIENT_FUNDS)).toBeInTheDocument();
+    // From then on the message follows the typing.
+    await user.clear(countField());
+    expect(screen.getByText("Can't be empty.")).toBeInTheDocument();
+    await user.type(countField(), '0');
+    expect(screen.getByText(NOT_POSITIVE_COUNT)).toBeInTheDocument();
+    await user.clear(countField());
+    await user.type(countField(), '23');
+    expect(document.querySelector('.q-field__error')).toBeNull();
+
+    const states = recordStates(registry.get(ProfileCubit));
+    await user.click(exchange());
+    expect(debug).toHaveBeenCalledWith('_purchaseKeyIn: 23');
+    expect(exchange()).toHaveTextContent('Loading...');
+    await waitFor(() => expect(navigator.depth).toBe(1), LOADED);
+    expect(states.map((s) => String(s.profileStatus))).toEqual(['ProfileStatus.loading', 'ProfileStatus.loaded']);
+
+    const cost = 4.3107 * 23;
+    const profile = await storedDoc(server, `users/${member.uid}`);
+    expect(profile).toMatchObject({ capsule: 26n, point: 33n, zadi: 100.0 - cost });
+    const [activity] = await storedLedger(server, member.uid, 'Activity');
+    expect(activity).toMatchObject({ title: 'Capsule Exchange', credit: 'ZADI', creditAmount: -cost, debit: 'Capsule', debitAmount: 23.0, capsuleGas: 0n });
+  });
+
+  it('sends nothing for a count the form refuses', async () => {
+    const { registry, user, navigator } = await openExchange({ zadi: 4.0 });
+    await waitFor(() => expect(countField()).toHaveAccessibleName('Max : 0 Capsule'), LOADED);
+    const states = recordStates(registry.get(ProfileCubit));
+    await user.click(exchange());
+    expect(screen.getByText("Can't be empty.")).toBeInTheDocument();
+    await user.type(countField(), '1');
+    expect(screen.getByText(INSUFFICIENT_FUNDS)).toBeInTheDocument();
+    await user.click(exchange());
+    expect(states).toEqual([]);
+    expect(navigator.depth).toBe(2);
+  });
+
+  it('prices with the default rate while the rank has none', async () => {
+    const { registry } = await openExchange({ zadi: 10.0, rank: 'platinum' });
+    await until(registry.get(CapsuleRateCubit), (s) => s.capsuleRateStatus === CapsuleRateStatus.error);
+    expect(screen.getByText('4.5872')).toBeInTheDocument();
+    expect(countField()).toHaveAccessibleName('Max : 2 Capsule');
+  });
+});
+
+describe('an exchange the server refuses', () => {
+  it('closes money management and is reported over home', async () => {
+    const requests = inFlight();
+    const signedIn = await signIn(server, { profile: { zadi: 50.0, rank: 'silver' } }, requests.wrap);
+    await setRate(server.db, { rank: 'silver', bid: 4.3012, ask: 4.452 });
+    const { user, navigator } = renderSignedIn(() => createElement(home), signedIn);
+    const swap = await screen.findByRole('button', { name: 'Money Management' }, LOADED);
+    await user.click(swap);
+    // Every rate request the tab makes on opening has been answered.
+    await waitFor(() => expect(screen.getByText('4.452')).toBeInTheDocument(), LOADED);
+    await waitFor(() => expect(requests.count).toBe(0), LOADED);
+
+    // The price moves after the member has seen it.
+    await setRate(server.db, { rank: 'silver', bid: 4.3012, ask: 4.9 });
+    await user.type(countField(), '5');
+    await user.click(exchange());
+
+    const dialog = await screen.findByRole('alertdialog', {}, LOADED);
+    expect(within(dialog).getByRole('heading')).toHaveTextContent('rate-changed');
+    expect(navigator.depth).toBe(2);
+    expect(screen.queryByRole('heading', { name: 'Money Management' })).toBeNull();
+    expect(await storedLedger(server, signedIn.member.uid, 'Activity')).toEqual([]);
+  });
+});

@@ -1,0 +1,204 @@
+import accountIcon from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
+import swapIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
+import { createElement, useEffect, useRef, useState } from 'react';
+import { fixedText, intText } from '../../../core/format/number_format';
+import type { User } from '../../../core/models/user_model';
+import { ProfileCubit } from '../../blocs/profile/profile_cubit';
+import { ProfileStatus, type ProfileState } from '../../blocs/profile/profile_state';
+import { MoneyManagement } from '../../moneyManagement';
+import { assetUrl } from '../../platform/assets';
+import { useHolderListener, useHolderState } from '../../platform/holder_hooks';
+import { useNavigator } from '../../platform/navigator';
+import { useLookup } from '../../platform/registry';
+import { Icon } from '../../platform/widgets/icon';
+import { Tabs } from '../../platform/widgets/tabs';
+import { errorDialog } from '../../utils/error_dialog';
+import { ActivityDetail } from '../activity';
+import { HistroryDetail } from '../history';
+import { TradeDetail } from '../trade';
+import { useMounted, useProfileRequest } from '../wallet_profile';
+import { WaveClipper, waveValue, wavePoints } from './wave';
+import './home.css';
+
+/** The wave area starts this far below the band's top and runs to its bottom (185). */
+const WAVE_TOP = 75;
+const WAVE_HEIGHT = 185 - WAVE_TOP;
+
+export interface WaveBodyProps {
+  readonly xOffset?: number;
+  readonly yOffset?: number;
+  /** Only whether one is given matters: with a colour the wave is 90 % white, without 25 %. */
+  readonly color?: string;
+  /** The state whose balance the layer shows; a layer without one leaves the balance line empty. */
+  readonly profileState?: ProfileState;
+}
+
+/**
+ * One layer of the balance band. Its wave moves on the browser's frame clock and is drawn by
+ * setting the outline of one SVG path, so a frame costs no React render.
+ */
+function WaveBody({ xOffset = 0, yOffset = 0, color, profileState }: WaveBodyProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const outline = useRef<SVGPathElement>(null);
+
+  useEffect(() => {
+    const element = box.current;
+    const path = outline.current;
+    if (!element || !path) return;
+    let width = element.clientWidth;
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => (width = element.clientWidth));
+    resize?.observe(element);
+
+    let last: WaveClipper | null = null;
+    const draw = (t: number) => {
+      const clipper = new WaveClipper(t, wavePoints(t, width, xOffset, yOffset));
+      if (!last || clipper.shouldReclip(last)) path.setAttribute('d', clipper.getClip(width, WAVE_HEIGHT));
+      last = clipper;
+    };
+    draw(0);
+    let start: number | null = null;
+    let frame = requestAnimationFrame(function tick(now) {
+      start ??= now;
+      draw(waveValue(now - start));
+      frame = requestAnimationFrame(tick);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      resize?.disconnect();
+    };
+  }, [xOffset, yOffset]);
+
+  const balance = profileState ? fixedText(profileState.user.zadi, 4) : '';
+  return (
+    <div className="wave-body" ref={box}>
+      <svg className="wave-body__wave" width="100%" height={WAVE_HEIGHT} aria-hidden="true" focusable="false">
+        <path ref={outline} fill="#ffffff" fillOpacity={color === undefined ? 0.25 : 0.9} />
+      </svg>
+      <div className="wave-body__strip" />
+      {/* The back layer repeats the label under the front one, so only the front one is read out. */}
+      <div className="wave-body__balance" aria-hidden={profileState ? undefined : true}>
+        <p className="wave-body__label">ZADI</p>
+        <p className="wave-body__amount" aria-label={profileState ? `${balance} ZADI` : undefined}>
+          {balance}
+        </p>
+      </div>
+    </div>
+  );
+}
+
+export const waveBody = WaveBody;
+
+const CARD_ROWS = (user: User) =>
+  [
+    ['R.Point', intText(user.point)],
+    ['Ranking', user.rank],
+    ['Status', user.status],
+    ['Member Since', user.since],
+  ] as const;
+
+/** The member card: who, the rank figures, and the capsule balance with the way to money management. */
+function CardHeader({ user }: { user: User }) {
+  const navigator = useNavigator();
+  const openMoneyManagement = () => void navigator.push({ build: () => createElement(MoneyManagement) });
+  return (
+    <section className="card-header" aria-label="Member card">
+      <div className="card-header__avatar">
+        <Icon svg={accountIcon} size={30} color="#ffffff" />
+      </div>
+      <p className="card-header__name">{user.name}</p>
+      <p className="card-header__email">{user.email}</p>
+      <dl className="card-header__rows">
+        {CARD_ROWS(user).map(([label, value]) => (
+          <div key={label} className="card-header__row">
+            <dt>{label}</dt>
+            <dd>{`: ${value}`}</dd>
+          </div>
+        ))}
+      </dl>
+      <hr className="card-header__line" />
+      <div className="card-header__capsules">
+        <dl className="card-header__rows">
+          <div className="card-header__row">
+            <dt>Capsule</dt>
+            <dd>{`: ${intText(user.capsule)}`}</dd>
+          </div>
+          <div className="card-header__row">
+            <dt>Joining</dt>
+            <dd>{`: ${intText(user.joining)}`}</dd>
+          </div>
+        </dl>
+        <button type="button" className="card-header__swap" aria-label="Money Management" onClick={openMoneyManagement}>
+          <Icon svg={swapIcon} size={28} color="#ffffff" />
+        </button>
+      </div>
+    </section>
+  );
+}
+
+export const cardHeader = CardHeader;
+
+const LEDGER_TABS = ['Trade', 'Histrory', 'Activity'] as const;
+const LEDGER_BODIES = [TradeDetail, HistroryDetail, ActivityDetail] as const;
+
+function WalletView({ state }: { state: ProfileState }) {
+  const [tab, setTab] = useState(0);
+  return (
+    <div className="home__wallet">
+      <div className="home__band">
+        {createElement(waveBody, { color: 'white' })}
+        <div className="home__band-front">{createElement(waveBody, { xOffset: 60, yOffset: 10, profileState: state })}</div>
+      </div>
+      <div className="home__card">{createElement(cardHeader, { user: state.user })}</div>
+      <div className="home__ledgers">
+        <Tabs
+          labels={LEDGER_TABS}
+          index={tab}
+          onIndexChange={setTab}
+          ariaLabel="Ledgers"
+          fontFamily="Popins"
+          view={(i) => createElement(LEDGER_BODIES[i]!)}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The wallet overview: the balance band, the member card and the three ledgers. */
+function Home() {
+  const profileCubit = useLookup(ProfileCubit);
+  const navigator = useNavigator();
+  const state = useHolderState(profileCubit);
+
+  useProfileRequest();
+
+  // A screen above this one (money management) closes itself when its request completes, right
+  // after the failure is published; the dialog waits for that, so it opens over this screen and
+  // is not the route that closing pops.
+  const mounted = useMounted();
+  useHolderListener(profileCubit, (next) => {
+    if (next.profileStatus !== ProfileStatus.error) return;
+    setTimeout(() => mounted.current && errorDialog(navigator, next.error), 0);
+  });
+
+  switch (state.profileStatus) {
+    case ProfileStatus.initial:
+      return null;
+    case ProfileStatus.loading:
+      return (
+        <div className="home__centre">
+          <div className="spinner" role="progressbar" aria-label="Loading" />
+        </div>
+      );
+    case ProfileStatus.error:
+      return (
+        <div className="home__centre home__error">
+          <img src={assetUrl('assets/images/error.png')} alt="" width={75} height={75} />
+          <p>{'Ooops!\nTry again'}</p>
+        </div>
+      );
+    default:
+      return <WalletView state={state} />;
+  }
+}
+
+export const home = Home;

@@ -1,0 +1,74 @@
+import { createElement } from 'react';
+import { intText, shortestText } from '../../core/format/number_format';
+import { ProfileCubit } from '../blocs/profile/profile_cubit';
+import { ProfileStatus } from '../blocs/profile/profile_state';
+import { assetUrl } from '../platform/assets';
+import { useHolderState } from '../platform/holder_hooks';
+import { useNavigator } from '../platform/navigator';
+import { useLookup } from '../platform/registry';
+import { FilledButton } from '../platform/widgets/buttons';
+import { useForm } from '../platform/widgets/form';
+import { digitsOnly, TextField, unfocusOnOutsideTap } from '../platform/widgets/text_field';
+import { _line } from './capsule_exchange';
+import { emailCheckFail } from './emailCheckFail';
+import { amountError, canSend, receiverError, transferOf } from './wallet_rules';
+import { useMounted, useProfileRequest } from './wallet_profile';
+import './money.css';
+
+/** The "ZADI Transfer" tab: ZADI sent to another member's address against capsule gas. */
+export function SendMoney() {
+  const profileCubit = useLookup(ProfileCubit);
+  const navigator = useNavigator();
+  const profile = useHolderState(profileCubit);
+  const { user } = profile;
+  const mounted = useMounted();
+
+  useProfileRequest();
+
+  const form = useForm({
+    receiver: { validator: (text: string) => receiverError(text) },
+    amount: { validator: (text: string) => amountError(text, user.zadi, user.capsule) },
+  });
+  const loading = profile.profileStatus === ProfileStatus.loading;
+
+  const _submit = async () => {
+    form.startChecking();
+    if (!form.validate()) return;
+    const { receiver, amount: amountText } = form.save();
+    const { amount, gas } = transferOf(amountText);
+    // The sender as the latest build shows them.
+    const { id: senderId, name: senderName, point: senderPoints } = user;
+    console.debug('_zadiToAddress: ' + receiver);
+    if (!canSend(senderPoints)) return;
+    const exists = await profileCubit.checkIsEmnailExist(receiver, senderId);
+    if (!mounted.current) return;
+    if (exists !== true) {
+      void navigator.push({ build: () => createElement(emailCheckFail) });
+      return;
+    }
+    await profileCubit.updateSendMoneyProfile(gas, amount, receiver, senderName, senderId);
+    if (mounted.current) navigator.pop();
+  };
+
+  return (
+    <div className="money-tab" onClick={unfocusOnOutsideTap}>
+      <div className="money-tab__figure">
+        <img src={assetUrl('assets/image/Template_3/deals_layout/giveMenu.png')} alt="" width={60} height={60} />
+        <div>
+          <p className="money-tab__value">{intText(user.capsule)}</p>
+          <p className="money-tab__caption">CAPSULE</p>
+        </div>
+      </div>
+      <p className="money-tab__balance">{`${shortestText(user.zadi)} ZADI`}</p>
+      {_line()}
+      <form className="money-tab__form" onSubmit={(e) => e.preventDefault()} noValidate>
+        <div className="money-tab__wallet" role="group" aria-label="From Wallet Address">
+          <p>{`From Wallet Address:\n${user.id}`}</p>
+        </div>
+        <TextField label="Receiver Email " keyboard="email" autoComplete="off" {...form.field('receiver')} />
+        <TextField label="ZADI Amount" keyboard="number" inputFilter={digitsOnly} {...form.field('amount')} />
+      </form>
+      <FilledButton block label="Transfer" busyLabel="Loading..." busy={loading} onPress={() => void _submit()} />
+    </div>
+  );
+}

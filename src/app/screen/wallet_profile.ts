@@ -1,0 +1,35 @@
+import { useEffect, useRef } from 'react';
+import { AuthBloc } from '../blocs/auth/auth_bloc';
+import { ProfileCubit } from '../blocs/profile/profile_cubit';
+import { useLookup } from '../platform/registry';
+
+/**
+ * `_getProfile` of the wallet screens: once, when the screen is first shown, the signed-in
+ * member's profile is requested again, with the "uid: " debug line.
+ */
+export function useProfileRequest(): void {
+  const authBloc = useLookup(AuthBloc);
+  const profileCubit = useLookup(ProfileCubit);
+  const requested = useRef(false);
+  useEffect(() => {
+    if (requested.current) return;
+    requested.current = true;
+    const _getProfile = () => {
+      const uid = authBloc.state.user?.uid;
+      console.debug('uid: ' + String(uid));
+      // Nobody signed in (the session ended meanwhile): there is no profile to ask for.
+      if (uid !== undefined) void profileCubit.getProfile(uid);
+    };
+    _getProfile();
+  }, [authBloc, profileCubit]);
+}
+
+/** Whether the component is still on screen: a request that completes later leaves the navigator alone otherwise. */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => void (mounted.current = false);
+  }, []);
+  return mounted;
+}

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import {
+  amountError,
+  canSend,
+  capsuleCountError,
+  exchangeCost,
+  exchangeMaximum,
+  INSUFFICIENT_FUNDS,
+  NOT_ENOUGH_GAS,
+  NOT_POSITIVE_AMOUNT,
+  NOT_POSITIVE_COUNT,
+  receiverError,
+  transferGas,
+  transferOf,
+  WRONG_EMAIL,
+} from './wallet_rules';
+
+describe('the capsule exchange', () => {
+  it.each([
+    ['100 ZADI at 4.5872', 100, 4.5872, 21],
+    ['less than one capsule', 4, 4.5872, 0],
+    ['exactly one capsule', 4.5872, 4.5872, 1],
+    ['the placeholder profile (-1 ZADI)', -1, 4.5872, 0],
+    ['a zero price sells nothing', 100, 0, 0],
+    ['a price that is no number sells nothing', 100, NaN, 0],
+  ])('maximum for %s', (_name, zadi, ask, maximum) => {
+    expect(exchangeMaximum(zadi, ask)).toBe(maximum);
+  });
+
+  it.each([
+    ['empty', '', 21, "Can't be empty."],
+    ['absent', undefined, 21, "Can't be empty."],
+    ['spaces only', '   ', 21, "Can't be empty."],
+    ['zero', '0', 21, NOT_POSITIVE_COUNT],
+    ['the maximum', '21', 21, null],
+    ['one above the maximum', '22', 21, INSUFFICIENT_FUNDS],
+    ['zero with a maximum of zero', '0', 0, NOT_POSITIVE_COUNT],
+    ['one with a maximum of zero', '1', 0, INSUFFICIENT_FUNDS],
+    ['leading zeros', '007', 21, null],
+  ])('count %s', (_name, text, maximum, message) => {
+    expect(capsuleCountError(text, maximum)).toBe(message);
+  });
+
+  it('prices the count as a real product of the ask', () => {
+    expect(exchangeCost(4.5872, '21')).toBe(4.5872 * 21);
+    expect(exchangeCost(4.5872, '21')).toBeCloseTo(96.3312, 10);
+  });
+});
+
+describe('the ZADI transfer', () => {
+  it.each([
+    [1, 1],
+    [1000, 1],
+    [1001, 2],
+    [1500, 2],
+    [2000, 2],
+  ])('amount %s takes %s capsules of gas', (amount, gas) => {
+    expect(transferGas(amount)).toBe(gas);
+    expect(transferOf(String(amount))).toEqual({ amount, gas });
+  });
+
+  it.each([
+    ['empty', '', 5000, 10, "Can't be empty."],
+    ['zero', '0', 5000, 10, NOT_POSITIVE_AMOUNT],
+    ['above the balance and the gas: funds come first', '9000', 5000, 1, INSUFFICIENT_FUNDS],
+    ['1500 ZADI with one capsule', '1500', 1500, 1, NOT_ENOUGH_GAS],
+    ['1000 with 999.5 ZADI', '1000', 999.5, 5, INSUFFICIENT_FUNDS],
+    ['the whole balance with the gas covered', '1500', 1500, 2, null],
+    ['one ZADI', '1', 1, 1, null],
+  ])('amount %s', (_name, text, zadi, capsule, message) => {
+    expect(amountError(text, zadi, capsule)).toBe(message);
+  });
+
+  it.each([
+    ['a plain address', 'ana@example.com', null],
+    ['dots and hyphens before the at sign, hyphens in the host', 'a.n-a_1@mail-box.example.io', null],
+    ['surrounding spaces fail: the address is sent as typed', '  ana@example.com ', WRONG_EMAIL],
+    ['a one-letter ending', 'ana@example.c', WRONG_EMAIL],
+    ['a five-letter ending', 'ana@example.comma', WRONG_EMAIL],
+    ['no at sign', 'ana.example.com', WRONG_EMAIL],
+    ['a plus sign', 'ana+1@example.com', WRONG_EMAIL],
+    ['non-ASCII letters', 'jörg@example.com', WRONG_EMAIL],
+    ['empty', '', WRONG_EMAIL],
+    ['absent', undefined, WRONG_EMAIL],
+  ])('receiver: %s', (_name, text, message) => {
+    expect(receiverError(text)).toBe(message);
+  });
+
+  it.each([
+    [2999, false],
+    [3000, true],
+  ])('a sender with %s points may send: %s', (point, allowed) => {
+    expect(canSend(point)).toBe(allowed);
+  });
+});

@@ -1,0 +1,73 @@
+import { isCorrectEmailAddress } from '../utils/email_checks';
+
+/** A form field's check: the message to show, or null when the text is valid. */
+export type FieldCheck = (text: string | undefined) => string | null;
+
+export const CANT_BE_EMPTY = "Can't be empty.";
+export const NOT_POSITIVE_COUNT = 'Must be a positive integer and greater than zero.';
+export const INSUFFICIENT_FUNDS = 'Insufficient funds.';
+export const NOT_POSITIVE_AMOUNT = 'Must be a positive.';
+export const NOT_ENOUGH_GAS = 'Not enough capsule gas to proceed transaction.';
+export const WRONG_EMAIL = 'Enter Correct Email Address';
+
+/** Transfers need this many points; below it the screen sends nothing. */
+export const MIN_SENDER_POINTS = 3000;
+
+const isBlank = (text: string | undefined): text is undefined => text === undefined || text.trim() === '';
+
+/** The text as the number it reads as; the fields hold digits only. */
+const realOf = (text: string) => Number(text.trim());
+
+/**
+ * How many capsules `zadi` buys at `ask`, truncated toward zero. A price that is not a positive
+ * number sells nothing, so no count can pass.
+ */
+export function exchangeMaximum(zadi: number, ask: number): number {
+  if (!(ask > 0) || !Number.isFinite(ask)) return 0;
+  // Truncating a small negative balance gives -0, which reads as 0.
+  return Math.trunc(zadi / ask) || 0;
+}
+
+/** The count field's check against the maximum the balance buys. */
+export function capsuleCountError(text: string | undefined, maximum: number): string | null {
+  if (isBlank(text)) return CANT_BE_EMPTY;
+  const n = Math.trunc(realOf(text));
+  if (!(n >= 1)) return NOT_POSITIVE_COUNT;
+  if (n > maximum) return INSUFFICIENT_FUNDS;
+  return null;
+}
+
+/** What `count` capsules cost at `ask`, as the server prices it. */
+export function exchangeCost(ask: number, count: string): number {
+  return ask * realOf(count);
+}
+
+/** One capsule of gas for each started thousand ZADI. */
+export function transferGas(amount: number): number {
+  return Math.ceil(amount / 1000);
+}
+
+/** The receiver's address, by the same rule as the password reset form. */
+export function receiverError(text: string | undefined): string | null {
+  return text !== undefined && isCorrectEmailAddress(text) ? null : WRONG_EMAIL;
+}
+
+/** The amount field's check: its messages come in this order, funds before gas. */
+export function amountError(text: string | undefined, zadi: number, capsule: number): string | null {
+  if (isBlank(text)) return CANT_BE_EMPTY;
+  const amount = realOf(text);
+  if (!(amount >= 1)) return NOT_POSITIVE_AMOUNT;
+  if (amount > zadi) return INSUFFICIENT_FUNDS;
+  if (capsule < transferGas(amount)) return NOT_ENOUGH_GAS;
+  return null;
+}
+
+/** The transfer as the form saves it. */
+export function transferOf(amountText: string): { amount: number; gas: number } {
+  const amount = realOf(amountText);
+  return { amount, gas: transferGas(amount) };
+}
+
+export function canSend(point: number): boolean {
+  return point >= MIN_SENDER_POINTS;
+}
