@@ -17,6 +17,8 @@ export interface AppRoutes {
   readonly named: Readonly<Partial<Record<RouteName, ScreenBuilder>>>;
   /** The main frame `bottomNavBar`, which the splash screen opens for a verified member still signed in. */
   readonly mainFrame?: ScreenBuilder;
+  /** Named screens that refuse the system back action wherever they are opened from. */
+  readonly backRefused?: ReadonlySet<RouteName>;
 }
 
 /** The app's table: the three screens reachable by name, and the main frame. */
@@ -27,6 +29,7 @@ export const appRoutes: AppRoutes = {
     verifyEmail: (themeBloc) => createElement(VerifyEmailPage, { themeBloc }),
   },
   mainFrame: (themeBloc) => createElement(bottomNavBar, { themeBloc }),
+  backRefused: new Set<RouteName>(['login']),
 };
 
 /** Looks a name up in `routes`; a name outside the table has no route and there is no fallback. */
@@ -34,6 +37,8 @@ export function namedRouteResolver(routes: AppRoutes, themeBloc: ThemeBloc): (na
   return (name) => {
     // Own keys only: "toString" or "__proto__" are no route names.
     const build = Object.hasOwn(routes.named, name) ? routes.named[name as RouteName] : undefined;
-    return build && { name, build: () => build(themeBloc) };
+    if (!build) return undefined;
+    const refused = routes.backRefused?.has(name as RouteName) ?? false;
+    return { name, build: () => build(themeBloc), ...(refused ? { canPop: () => false } : {}) };
   };
 }

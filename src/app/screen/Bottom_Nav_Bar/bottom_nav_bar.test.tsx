@@ -1,0 +1,58 @@
+// @vitest-environment happy-dom
+import { cleanup, screen, waitFor } from '@testing-library/react';
+import { createElement } from 'react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/test/harness';
+import { renderApp } from '../../test/render_app';
+import { MarketClientsProvider } from '../market/market_clients';
+import { pageAt, signIn } from '../test_wallet';
+import { bottomNavBar } from './bottom_nav_bar';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  pageAt(server);
+});
+afterEach(cleanup);
+afterAll(() => server.close());
+
+const LOADED = { timeout: 5000 };
+
+describe('bottomNavBar', () => {
+  it('opens on home and shows one page at a time; a page shown again is built anew', async () => {
+    const signedIn = await signIn(server, { name: 'Grace Hopper' });
+    const { store, clock } = signedIn.clients;
+    const app = renderApp(
+      (themeBloc) => createElement(MarketClientsProvider, { clients: { store, clock } }, createElement(bottomNavBar, { themeBloc })),
+      { registry: signedIn.registry },
+    );
+    const go = (name: string) => app.user.click(screen.getByRole('button', { name }));
+    const pageColour = () => (app.container.querySelector('.app') as HTMLElement).style.getPropertyValue('--theme-scaffold-background');
+    const selected = () => screen.getByRole('button', { current: 'page' }).getAttribute('aria-label');
+
+    expect(screen.getAllByRole('navigation', { name: 'Main' })).toHaveLength(1);
+    expect(['Home', 'Market', 'Settings'].map((name) => screen.getByRole('button', { name }).querySelector('svg')?.getAttribute('fill'))).toEqual([
+      'var(--theme-hint)',
+      'var(--theme-hint)',
+      'var(--theme-hint)',
+    ]);
+    expect(selected()).toBe('Home');
+    await waitFor(() => expect(screen.getByText('Grace Hopper')).toBeInTheDocument(), LOADED);
+
+    await go('Market');
+    expect(selected()).toBe('Market');
+    expect(screen.getByRole('heading', { name: 'Market' })).toBeInTheDocument();
+    expect(screen.queryByText('Grace Hopper')).toBeNull();
+
+    await go('Settings');
+    expect(screen.queryByRole('heading', { name: 'Market' })).toBeNull();
+    await app.user.click(screen.getByRole('button', { name: 'Switch to the light theme' }));
+    expect(screen.getByRole('button', { name: 'Switch to the dark theme' })).toBeInTheDocument();
+
+    // Back on settings after home: a new page, which takes the dark theme to be in force again.
+    await go('Home');
+    await go('Settings');
+    expect(screen.getByRole('button', { name: 'Switch to the light theme' })).toBeInTheDocument();
+    expect(pageColour()).toBe('#fdfdfd');
+  });
+});
