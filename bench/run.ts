@@ -14,6 +14,7 @@ const BENCHMARKS: Record<string, (options: BenchOptions) => Promise<BenchResult>
   hot_pool: hotPool,
   live_updates: liveUpdates,
   equality_query: equalityQuery,
+  client: async (options) => (await import('./client')).client(options),
 };
 
 let options: BenchOptions;
