@@ -9,7 +9,7 @@ import { useHolderListener } from '../../platform/holder_hooks';
 import { useNavigator } from '../../platform/navigator';
 import { useLookup } from '../../platform/registry';
 import { Icon } from '../../platform/widgets/icon';
-import { DemoTheme, type ThemeBloc } from './themes';
+import { DemoTheme, initialTheme, type ThemeBloc } from './themes';
 import './setting.css';
 
 const LIGHT_MODE_PICTURE = 'assets/image/setting/lightMode.png';
@@ -18,24 +18,9 @@ const NIGHT_MODE_PICTURE = 'assets/image/setting/nightMode.png';
 /** The light platform's own background, for the one role the light theme leaves unnamed. */
 const LIGHT_PLATFORM_BACKGROUND = 0xffffffff;
 
-/** The dark theme, field for field the one the app starts in. */
+/** The dark theme, field for field the one the app starts in (a new record each time). */
 export function _buildDarkTheme(): DemoTheme {
-  return new DemoTheme(
-    Object.freeze({
-      brightness: 'dark',
-      scaffoldBackgroundColor: colorStyle.background,
-      backgroundColor: colorStyle.blackBackground,
-      primaryColor: colorStyle.primaryColor,
-      accentColor: colorStyle.primaryColor,
-      buttonColor: colorStyle.primaryColor,
-      canvasColor: colorStyle.grayBackground,
-      cardColor: colorStyle.grayBackground,
-      dividerColor: 0xffffffff,
-      hintColor: 0x3dffffff,
-      secondaryHeaderColor: 0xffffffff,
-      selectedRowColor: colorStyle.fontColorDarkTitle,
-    }),
-  );
+  return initialTheme();
 }
 
 /** The light theme. */
