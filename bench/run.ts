@@ -7,7 +7,7 @@ import type { BenchResult } from './lib/report';
 import { transfers } from './transfers';
 
 // `npm run bench`: every benchmark in turn, each with its own servers and databases, then one
-// summary of figures beside their baselines. The client benchmarks join this list with the screens.
+// summary of figures beside their baselines.
 
 const BENCHMARKS: Record<string, (options: BenchOptions) => Promise<BenchResult>> = {
   transfers,

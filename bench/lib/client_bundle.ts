@@ -1,0 +1,60 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { DIST, ROOT } from '../../e2e/harness';
+
+const MINIMAL_REACT = fileURLToPath(new URL('../fixtures/minimal_react/', import.meta.url));
+
+/** One emitted JavaScript or CSS file, raw and gzipped at level 9 as Vite's build report does. */
+export interface Chunk {
+  /** Relative to the build's folder. */
+  readonly file: string;
+  readonly kind: 'js' | 'css';
+  readonly bytes: number;
+  readonly gzip: number;
+}
+
+export interface BundleTotals {
+  readonly js: number;
+  readonly css: number;
+}
+
+/** Every .js and .css file under `dir`, the largest (gzipped) first. */
+export function chunksOf(dir: string): Chunk[] {
+  const chunks: Chunk[] = [];
+  for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    const kind = path.extname(entry.name).slice(1);
+    if (!entry.isFile() || (kind !== 'js' && kind !== 'css')) continue;
+    const full = path.join(entry.parentPath, entry.name);
+    const content = fs.readFileSync(full);
+    chunks.push({ file: path.relative(dir, full), kind, bytes: content.length, gzip: gzipSync(content, { level: 9 }).length });
+  }
+  return chunks.sort((a, b) => b.gzip - a.gzip);
+}
+
+export function totals(chunks: readonly Chunk[]): BundleTotals {
+  const sum = (kind: Chunk['kind']) => chunks.filter((c) => c.kind === kind).reduce((n, c) => n + c.gzip, 0);
+  return { js: sum('js'), css: sum('css') };
+}
+
+/** Builds the app into dist/ with the project's own config, unless a build is already there. */
+export async function ensureAppBuilt(): Promise<void> {
+  if (fs.existsSync(path.join(DIST, 'index.html'))) return;
+  console.log('dist/ is missing: building the app');
+  // The project's own binary and config, exactly as `npm run build` runs them.
+  const vite = spawn(path.join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  const code = await new Promise<number | null>((resolve, reject) => {
+    vite.once('error', reject);
+    vite.once('exit', resolve);
+  });
+  if (code !== 0) throw new Error(`vite build ended with code ${code}`);
+}
+
+/** Builds the minimal React page into `outDir` with the same Vite and React plugin as the app. */
+export async function buildMinimalReact(outDir: string): Promise<void> {
+  await build({ root: MINIMAL_REACT, configFile: false, plugins: [react()], build: { outDir, write: true }, logLevel: 'silent' });
+}
