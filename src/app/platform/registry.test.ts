@@ -15,7 +15,8 @@ import { AuthRepository } from '../repositories/auth_repository';
 import { GlobalRepository } from '../repositories/global_repository';
 import { InstrumentRepository } from '../repositories/instrument_repository';
 import { ProfileRepository } from '../repositories/profile_repository';
-import { createAppRegistry, Registry } from './registry';
+import { createAppRegistry } from '../app_registry';
+import { Registry } from './registry';
 
 let server: TestServer;
 const blocs: AuthBloc[] = [];

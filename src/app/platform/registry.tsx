@@ -1,18 +1,4 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { ActivityCubit } from '../blocs/activity/activity_cubit';
-import { AuthBloc } from '../blocs/auth/auth_bloc';
-import { CapsuleRateCubit } from '../blocs/capsule_rate/capsule_rate_cubit';
-import { HistoryCubit } from '../blocs/history/history_cubit';
-import { InstrumentCubit } from '../blocs/instrument/instrument_cubit';
-import { ProfileCubit } from '../blocs/profile/profile_cubit';
-import { SignupCubit } from '../blocs/signup/signup_cubit';
-import { SigninCubit } from '../blocs/singin/signin_cubit';
-import { TradeCubit } from '../blocs/trade/trade_cubit';
-import { AuthRepository } from '../repositories/auth_repository';
-import { GlobalRepository } from '../repositories/global_repository';
-import { InstrumentRepository } from '../repositories/instrument_repository';
-import { ProfileRepository } from '../repositories/profile_repository';
-import type { Backend } from './backend';
 
 /** A class, used as the key of its one instance. */
 export type InstanceKey<T> = abstract new (...args: never[]) => T;
@@ -58,24 +44,6 @@ export class Registry {
   isCreated(type: InstanceKey<unknown>): boolean {
     return this.slots.get(type)?.created ?? false;
   }
-}
-
-/** The app's four repositories and nine state holders, each holder over the registry's repository. */
-export function createAppRegistry(backend: Pick<Backend, 'store' | 'auth' | 'functions'>): Registry {
-  return new Registry()
-    .register(AuthRepository, () => new AuthRepository(backend.auth))
-    .register(InstrumentRepository, () => new InstrumentRepository(backend.store))
-    .register(ProfileRepository, () => new ProfileRepository(backend.store, backend.functions))
-    .register(GlobalRepository, () => new GlobalRepository(backend.store))
-    .register(AuthBloc, (r) => new AuthBloc(r.get(AuthRepository)))
-    .register(InstrumentCubit, (r) => new InstrumentCubit(r.get(InstrumentRepository)))
-    .register(SigninCubit, (r) => new SigninCubit(r.get(AuthRepository)))
-    .register(SignupCubit, (r) => new SignupCubit(r.get(AuthRepository)))
-    .register(ProfileCubit, (r) => new ProfileCubit(r.get(ProfileRepository)))
-    .register(CapsuleRateCubit, (r) => new CapsuleRateCubit(r.get(GlobalRepository)))
-    .register(ActivityCubit, (r) => new ActivityCubit(r.get(ProfileRepository)))
-    .register(TradeCubit, (r) => new TradeCubit(r.get(ProfileRepository)))
-    .register(HistoryCubit, (r) => new HistoryCubit(r.get(ProfileRepository)));
 }
 
 const RegistryContext = createContext<Registry | null>(null);

@@ -7,7 +7,8 @@ import { AuthStatus } from '../blocs/auth/auth_state';
 import { testClients, type TestClients } from '../blocs/test_clients';
 import type { TestTransport } from '../platform/test_transport';
 import { AuthServiceProvider } from '../platform/auth_service';
-import { createAppRegistry, type Registry } from '../platform/registry';
+import { createAppRegistry } from '../app_registry';
+import { type Registry } from '../platform/registry';
 import type { StateSource } from '../platform/holder_hooks';
 import { renderApp, type RenderAppOptions } from '../test/render_app';
 

@@ -5,7 +5,8 @@ import { AppView, createAppScope } from '../my_app';
 import type { Backend } from '../platform/backend';
 import type { UiPlatform } from '../platform/device';
 import type { NavigatorApi, RouteSpec } from '../platform/navigator_api';
-import { createAppRegistry, Registry } from '../platform/registry';
+import { createAppRegistry } from '../app_registry';
+import { Registry } from '../platform/registry';
 import { appRoutes, type AppRoutes } from '../routes';
 import type { ThemeBloc } from '../screen/setting/themes';
 

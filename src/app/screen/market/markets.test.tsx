@@ -7,7 +7,7 @@ import { seedDemo } from '../../../server/demo/seed';
 import { createMember, startTestServer, type TestServer } from '../../../server/test/harness';
 import { testClients } from '../../blocs/test_clients';
 import { AppView, createAppScope } from '../../my_app';
-import { createAppRegistry } from '../../platform/registry';
+import { createAppRegistry } from '../../app_registry';
 import { MarketClientsProvider } from './market_clients';
 import { market } from './markets';
 

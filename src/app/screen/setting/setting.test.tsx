@@ -6,7 +6,7 @@ import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { AuthBloc } from '../../blocs/auth/auth_bloc';
 import { AuthStatus } from '../../blocs/auth/auth_state';
 import { testClients } from '../../blocs/test_clients';
-import { createAppRegistry } from '../../platform/registry';
+import { createAppRegistry } from '../../app_registry';
 import { renderApp } from '../../test/render_app';
 import { pageAt, signIn, until } from '../test_wallet';
 import { _buildDarkTheme, _buildLightTheme, setting } from './setting';

@@ -12,7 +12,7 @@ import { InstrumentCubit } from '../../../blocs/instrument/instrument_cubit';
 import { ProfileCubit } from '../../../blocs/profile/profile_cubit';
 import { testClients, type TestClients } from '../../../blocs/test_clients';
 import { AppView, createAppScope } from '../../../my_app';
-import { createAppRegistry } from '../../../platform/registry';
+import { createAppRegistry } from '../../../app_registry';
 import { Ticker } from '../../../platform/ticker';
 import { MarketClientsProvider, type MarketClients } from '../market_clients';
 import { EXPIRED_TEXT } from '../server_clock';

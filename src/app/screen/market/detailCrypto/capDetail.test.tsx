@@ -11,7 +11,7 @@ import { ProfileCubit } from '../../../blocs/profile/profile_cubit';
 import { ProfileStatus } from '../../../blocs/profile/profile_state';
 import { testClients } from '../../../blocs/test_clients';
 import { instrumentsRef } from '../../../constants/db_constants';
-import { createAppRegistry } from '../../../platform/registry';
+import { createAppRegistry } from '../../../app_registry';
 import type { TestTransport } from '../../../platform/test_transport';
 import { renderApp } from '../../../test/render_app';
 import { capDetail } from './capDetail';

@@ -1,0 +1,33 @@
+import { ActivityCubit } from './blocs/activity/activity_cubit';
+import { AuthBloc } from './blocs/auth/auth_bloc';
+import { CapsuleRateCubit } from './blocs/capsule_rate/capsule_rate_cubit';
+import { HistoryCubit } from './blocs/history/history_cubit';
+import { InstrumentCubit } from './blocs/instrument/instrument_cubit';
+import { ProfileCubit } from './blocs/profile/profile_cubit';
+import { SignupCubit } from './blocs/signup/signup_cubit';
+import { SigninCubit } from './blocs/singin/signin_cubit';
+import { TradeCubit } from './blocs/trade/trade_cubit';
+import type { Backend } from './platform/backend';
+import { Registry } from './platform/registry';
+import { AuthRepository } from './repositories/auth_repository';
+import { GlobalRepository } from './repositories/global_repository';
+import { InstrumentRepository } from './repositories/instrument_repository';
+import { ProfileRepository } from './repositories/profile_repository';
+
+/** The app's four repositories and nine state holders, each holder over the registry's repository. */
+export function createAppRegistry(backend: Pick<Backend, 'store' | 'auth' | 'functions'>): Registry {
+  return new Registry()
+    .register(AuthRepository, () => new AuthRepository(backend.auth))
+    .register(InstrumentRepository, () => new InstrumentRepository(backend.store))
+    .register(ProfileRepository, () => new ProfileRepository(backend.store, backend.functions))
+    .register(GlobalRepository, () => new GlobalRepository(backend.store))
+    .register(AuthBloc, (r) => new AuthBloc(r.get(AuthRepository)))
+    .register(InstrumentCubit, (r) => new InstrumentCubit(r.get(InstrumentRepository)))
+    .register(SigninCubit, (r) => new SigninCubit(r.get(AuthRepository)))
+    .register(SignupCubit, (r) => new SignupCubit(r.get(AuthRepository)))
+    .register(ProfileCubit, (r) => new ProfileCubit(r.get(ProfileRepository)))
+    .register(CapsuleRateCubit, (r) => new CapsuleRateCubit(r.get(GlobalRepository)))
+    .register(ActivityCubit, (r) => new ActivityCubit(r.get(ProfileRepository)))
+    .register(TradeCubit, (r) => new TradeCubit(r.get(ProfileRepository)))
+    .register(HistoryCubit, (r) => new HistoryCubit(r.get(ProfileRepository)));
+}
