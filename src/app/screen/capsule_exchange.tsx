@@ -10,7 +10,8 @@ import { FilledButton } from '../platform/widgets/buttons';
 import { useForm } from '../platform/widgets/form';
 import { digitsOnly, TextField } from '../platform/widgets/text_field';
 import { capsuleCountError, exchangeCost, exchangeMaximum } from './wallet_rules';
-import { useMounted, useProfileRequest } from './wallet_profile';
+import { useMounted } from '../platform/use_mounted';
+import { useProfileRequest } from './wallet_profile';
 import './money.css';
 
 export const _line = () => <hr className="money__line" />;

@@ -12,7 +12,8 @@ import { digitsOnly, TextField, unfocusOnOutsideTap } from '../platform/widgets/
 import { _line } from './capsule_exchange';
 import { emailCheckFail } from './emailCheckFail';
 import { amountError, canSend, receiverError, transferOf } from './wallet_rules';
-import { useMounted, useProfileRequest } from './wallet_profile';
+import { useMounted } from '../platform/use_mounted';
+import { useProfileRequest } from './wallet_profile';
 import './money.css';
 
 /** The "ZADI Transfer" tab: ZADI sent to another member's address against capsule gas. */

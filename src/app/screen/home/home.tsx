@@ -16,7 +16,8 @@ import { errorDialog } from '../../utils/error_dialog';
 import { ActivityDetail } from '../activity';
 import { HistroryDetail } from '../history';
 import { TradeDetail } from '../trade';
-import { useMounted, useProfileRequest } from '../wallet_profile';
+import { useMounted } from '../../platform/use_mounted';
+import { useProfileRequest } from '../wallet_profile';
 import { WaveClipper, waveValue, wavePoints } from './wave';
 import './home.css';
 

@@ -12,7 +12,7 @@ import { AUTH_REPOSITORY_MAPS, toCustomError } from '../../repositories/error_ma
 import { resetEmailRule } from '../../utils/form_rules';
 import { emailCheckFail } from '../emailCheckFail';
 import type { ThemeBloc } from '../setting/themes';
-import { useMounted } from '../wallet_profile';
+import { useMounted } from '../../platform/use_mounted';
 import { AccountLayout } from './account_layout';
 import { loginRoute } from './login';
 

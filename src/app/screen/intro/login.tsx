@@ -14,7 +14,7 @@ import { errorDialog } from '../../utils/error_dialog';
 import { emailRule, passwordRule } from '../../utils/form_rules';
 import { bottomNavBar } from '../Bottom_Nav_Bar/bottom_nav_bar';
 import type { ThemeBloc } from '../setting/themes';
-import { useMounted } from '../wallet_profile';
+import { useMounted } from '../../platform/use_mounted';
 import { AccountLayout } from './account_layout';
 import { forgetPassword } from './forget_password';
 import { signUp } from './signup';

@@ -16,7 +16,7 @@ import { referalEmailCheckFail } from '../../referalEmailCheckFail';
 import { errorDialog } from '../../utils/error_dialog';
 import { confirmPasswordRule, emailRule, referalEmailRule, signupPasswordRule, userNameRule } from '../../utils/form_rules';
 import type { ThemeBloc } from '../setting/themes';
-import { useMounted } from '../wallet_profile';
+import { useMounted } from '../../platform/use_mounted';
 import { AccountLayout } from './account_layout';
 import { loginRoute } from './login';
 
