@@ -80,4 +80,8 @@ export const MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX documents_by_version ON documents (version);
   `,
+  // Index rows are dropped by their own key now; the path index only cost a page per row.
+  `
+  DROP INDEX field_index_by_path;
+  `,
 ];

@@ -64,6 +64,8 @@ export function sqliteDocReader(db: BetterSqlite3.Database): DocReader {
 /**
  * Document writes on the writer connection. Statements are prepared once per connection; each
  * transaction gets a writer bound to the version it commits as and the set of collections it touches.
+ * Index rows are dropped by their own key (known from the stored document) and only for fields
+ * whose value changed, so a write touches as few pages as it can.
  */
 export function sqliteDocWrites(db: BetterSqlite3.Database) {
   const reader = sqliteDocReader(db);
@@ -72,34 +74,43 @@ export function sqliteDocWrites(db: BetterSqlite3.Database) {
     `INSERT INTO documents (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version`,
   );
-  const dropIndex = db.prepare('DELETE FROM field_index WHERE path = ?');
-  const dropField = db.prepare('DELETE FROM field_index WHERE path = ? AND field = ?');
-  const addIndex = db.prepare('INSERT INTO field_index (collection, field, value, id, path) VALUES (?, ?, ?, ?, ?)');
+  const dropKey = db.prepare('DELETE FROM field_index WHERE collection = ? AND field = ? AND value = ? AND id = ?');
+  const addKey = db.prepare('INSERT INTO field_index (collection, field, value, id, path) VALUES (?, ?, ?, ?, ?)');
+
+  const stored = (path: string): DocData | null => {
+    const row = getData.get(path);
+    return row ? decodeData(JSON.parse(row.data)) : null;
+  };
 
   return (version: () => bigint, touched: Set<string>): DocWriter => {
-    const store = (path: string, data: DocData) => {
+    const write = (path: string, before: DocData | null, after: DocData, changed: DocData) => {
       const doc = parseDocumentPath(path);
-      upsert.run(path, doc.collection, doc.id, JSON.stringify(encodeData(data)), version());
+      upsert.run(path, doc.collection, doc.id, JSON.stringify(encodeData(after)), version());
       touched.add(doc.collection);
-      return doc;
+      const reindex = (field: string, oldKey: string | null, newKey: string | null) => {
+        if (oldKey === newKey) return;
+        if (oldKey !== null) dropKey.run(doc.collection, field, oldKey, doc.id);
+        if (newKey !== null) addKey.run(doc.collection, field, newKey, doc.id, path);
+      };
+      for (const [field, value] of Object.entries(changed)) {
+        reindex(field, before && field in before ? indexKey(before[field]!) : null, indexKey(value));
+      }
+      // A whole-document set also drops the fields the new data no longer has.
+      if (before && changed === after) {
+        for (const [field, value] of Object.entries(before)) if (!(field in after)) reindex(field, indexKey(value), null);
+      }
     };
     return {
       ...reader,
       async set(path, data) {
-        const doc = store(path, data);
-        dropIndex.run(path);
-        for (const [field, value] of Object.entries(data)) addIndex.run(doc.collection, field, indexKey(value), doc.id, path);
+        parseDocumentPath(path);
+        write(path, stored(path), data, data);
       },
       async update(path, fields) {
         parseDocumentPath(path);
-        const row = getData.get(path);
-        if (!row) throw storeError('not-found', `No document to update: ${path}`, 404);
-        const doc = store(path, { ...decodeData(JSON.parse(row.data)), ...fields });
-        // Only the named fields change, so only their index rows do.
-        for (const [field, value] of Object.entries(fields)) {
-          dropField.run(path, field);
-          addIndex.run(doc.collection, field, indexKey(value), doc.id, path);
-        }
+        const before = stored(path);
+        if (!before) throw storeError('not-found', `No document to update: ${path}`, 404);
+        write(path, before, { ...before, ...fields }, fields);
       },
     };
   };
