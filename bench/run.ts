@@ -4,6 +4,7 @@ import { hotPool } from './hot_pool';
 import { liveUpdates } from './live_updates';
 import { parseOptions, type BenchOptions } from './lib/options';
 import type { BenchResult } from './lib/report';
+import { postgresScaling } from './postgres_scaling';
 import { transfers } from './transfers';
 
 // `npm run bench`: every benchmark in turn, each with its own servers and databases, then one
@@ -14,6 +15,7 @@ const BENCHMARKS: Record<string, (options: BenchOptions) => Promise<BenchResult>
   hot_pool: hotPool,
   live_updates: liveUpdates,
   equality_query: equalityQuery,
+  postgres_scaling: postgresScaling,
   client: async (options) => (await import('./client')).client(options),
 };
 

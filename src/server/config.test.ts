@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, smtpServerName, type Env } from './config';
+import { ConfigError, databaseServerName, loadConfig, smtpServerName, type Env } from './config';
 
 describe('loadConfig', () => {
   it('falls back to the documented defaults, with blank values counting as unset', () => {
@@ -7,6 +7,7 @@ describe('loadConfig', () => {
       port: 8080,
       host: '127.0.0.1',
       dbFile: './data/quillon.db',
+      databaseUrl: null,
       publicUrl: 'http://127.0.0.1:8080',
       smtpUrl: null,
       mailFrom: 'Quillon <no-reply@quillon.test>',
@@ -22,6 +23,8 @@ describe('loadConfig', () => {
     ['the demo seed switches off', { QUILLON_SEED_DEMO: 'OFF' }, { seedDemo: false }],
     ['the demo seed switches on', { QUILLON_SEED_DEMO: '1' }, { seedDemo: true }],
     ['the database file is taken as given', { QUILLON_DB: '/var/lib/quillon/q.db' }, { dbFile: '/var/lib/quillon/q.db' }],
+    ['a PostgreSQL address is taken as given', { QUILLON_DATABASE_URL: 'postgres://q@db.example.com:5433/quillon' }, { databaseUrl: 'postgres://q@db.example.com:5433/quillon' }],
+    ['the postgresql:// spelling is accepted', { QUILLON_DATABASE_URL: 'postgresql://db.example.com/q' }, { databaseUrl: 'postgresql://db.example.com/q' }],
   ])('%s', (_name, env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -38,16 +41,24 @@ describe('loadConfig', () => {
     ['public URL with a query', { QUILLON_PUBLIC_URL: 'https://example.com/?a=1' }, /must not carry a query/],
     ['SMTP URL of another scheme', { SMTP_URL: 'http://mail.example.com' }, /SMTP_URL must start with smtp:\/\//],
     ['seed switch that is not one', { QUILLON_SEED_DEMO: 'maybe' }, /QUILLON_SEED_DEMO must be one of/],
+    ['database URL that is not a URL', { QUILLON_DATABASE_URL: 'db.example.com/quillon' }, /QUILLON_DATABASE_URL must be an address/],
+    ['database URL of another scheme', { QUILLON_DATABASE_URL: 'mysql://db.example.com/q' }, /must start with postgres:\/\/ or postgresql:\/\//],
   ])('refuses %s', (_name, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
   });
 
-  it('never repeats an SMTP password in its messages', () => {
-    for (const url of ['smtp://user:hunter22@', 'smtp//user:hunter22@host']) {
-      expect(() => loadConfig({ SMTP_URL: url })).toThrow(ConfigError);
-      expect(() => loadConfig({ SMTP_URL: url })).not.toThrow(/hunter22/);
+  it('never repeats an SMTP or database password in its messages', () => {
+    for (const [name, url] of [
+      ['SMTP_URL', 'smtp://user:hunter22@'],
+      ['SMTP_URL', 'smtp//user:hunter22@host'],
+      ['QUILLON_DATABASE_URL', 'postgres//user:hunter22@host/q'],
+      ['QUILLON_DATABASE_URL', 'pg://user:hunter22@host/q'],
+    ]) {
+      expect(() => loadConfig({ [name!]: url })).toThrow(ConfigError);
+      expect(() => loadConfig({ [name!]: url })).not.toThrow(/hunter22/);
     }
     expect(smtpServerName('smtp://user:hunter22@mail.example.com:587')).toBe('smtp://mail.example.com:587');
+    expect(databaseServerName('postgres://user:hunter22@db.example.com:5432/quillon?sslmode=require')).toBe('postgres://db.example.com:5432/quillon');
   });
 });

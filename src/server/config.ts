@@ -9,6 +9,8 @@ export interface Config {
   readonly port: number;
   readonly host: string;
   readonly dbFile: string;
+  /** A postgres:// address: the store lives in PostgreSQL instead of the file. */
+  readonly databaseUrl: string | null;
   /** The address put into mailed links, without a trailing slash. */
   readonly publicUrl: string;
   /** null keeps mail on this machine (the development outbox). */
@@ -73,6 +75,20 @@ function parseSmtpUrl(text: string): string {
   return text;
 }
 
+function parseDatabaseUrl(text: string): string {
+  // The text may hold a password: never repeat it in a message.
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError('QUILLON_DATABASE_URL must be an address such as postgres://quillon@db.example.com:5432/quillon.');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError(`QUILLON_DATABASE_URL must start with postgres:// or postgresql://, not "${url.protocol}//".`);
+  }
+  return text;
+}
+
 function parseSwitch(name: string, text: string): boolean {
   const value = text.toLowerCase();
   if (['1', 'true', 'yes', 'on'].includes(value)) return true;
@@ -80,9 +96,15 @@ function parseSwitch(name: string, text: string): boolean {
   throw new ConfigError(`${name} must be one of on, off, true, false, yes, no, 1, 0, not "${text}".`);
 }
 
-/** The database file alone: the operator tool needs nothing else. */
-export function databaseFile(env: Env): string {
-  return setting(env, 'QUILLON_DB') ?? DEFAULT_DB_FILE;
+export type DatabaseSetting = Pick<Config, 'dbFile' | 'databaseUrl'>;
+
+/** Where the store lives, alone: the operator tool needs nothing else. */
+export function databaseSetting(env: Env): DatabaseSetting {
+  const urlText = setting(env, 'QUILLON_DATABASE_URL');
+  return {
+    dbFile: setting(env, 'QUILLON_DB') ?? DEFAULT_DB_FILE,
+    databaseUrl: urlText ? parseDatabaseUrl(urlText) : null,
+  };
 }
 
 export function loadConfig(env: Env): Config {
@@ -95,7 +117,7 @@ export function loadConfig(env: Env): Config {
   return {
     port,
     host,
-    dbFile: databaseFile(env),
+    ...databaseSetting(env),
     publicUrl: publicText ? parsePublicUrl(publicText) : parsePublicUrl(`http://${urlHost}:${port}`),
     smtpUrl: smtpText ? parseSmtpUrl(smtpText) : null,
     mailFrom: setting(env, 'QUILLON_MAIL_FROM') ?? DEFAULT_MAIL_FROM,
@@ -107,4 +129,10 @@ export function loadConfig(env: Env): Config {
 export function smtpServerName(smtpUrl: string): string {
   const url = new URL(smtpUrl);
   return `${url.protocol}//${url.host}`;
+}
+
+/** The database address without its credentials or parameters, for the start-up message. */
+export function databaseServerName(databaseUrl: string): string {
+  const url = new URL(databaseUrl);
+  return `${url.protocol}//${url.host}${url.pathname}`;
 }

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { outboxMailer } from './auth/outbox_mailer';
 import { smtpMailer } from './auth/smtp_mailer';
 import { ConfigError, loadConfig, smtpServerName, type Config } from './config';
-import { openSqlite } from './db/sqlite';
+import { databaseName, openDatabase } from './db/open_database';
 import { seedDemo, seedReport } from './demo/seed';
 import { buildServer } from './http/app';
 
@@ -53,7 +53,10 @@ async function main(): Promise<void> {
   const config = readConfig();
   buildAppIfStale();
 
-  const db = openSqlite(config.dbFile);
+  const db = await openDatabase(config).catch((error: unknown) => {
+    console.error(`Quillon cannot open the database ${databaseName(config)}: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
   const seed = config.seedDemo ? await seedDemo(db) : null;
   const smtp = config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : null;
   const mailer = smtp ?? outboxMailer(db, (line) => console.log(line), Date.now);
@@ -74,7 +77,7 @@ async function main(): Promise<void> {
     console.log('Stopping Quillon…');
     await app.close();
     smtp?.close();
-    // Closing checkpoints the WAL into the database file.
+    // Closing checkpoints SQLite's WAL into the database file.
     await db.close();
     process.exit(0);
   };
@@ -92,7 +95,7 @@ async function main(): Promise<void> {
   }
 
   if (seed?.seeded) console.log(seedReport(seed));
-  console.log(`Database: ${path.resolve(config.dbFile)}`);
+  console.log(`Database: ${databaseName(config)}`);
   console.log(
     config.smtpUrl
       ? `Mail goes out through ${smtpServerName(config.smtpUrl)}`

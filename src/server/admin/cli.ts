@@ -1,14 +1,14 @@
 import { CommanderError } from 'commander';
-import { databaseFile } from '../config';
-import { openSqlite } from '../db/sqlite';
+import { databaseSetting } from '../config';
+import { openDatabase } from '../db/open_database';
 import type { Database } from '../db/tables';
 import { adminProgram } from './program';
 
-// `npm run admin -- <command>`: works on the same SQLite file as a running server, whose WAL
-// readers see each commit as soon as it is made.
-let db = null as Database | null;
+// `npm run admin -- <command>`: works on the same store as the running servers (the SQLite file,
+// or PostgreSQL when QUILLON_DATABASE_URL is set), which hear of each commit as it is made.
+let db = null as Promise<Database> | null;
 const program = adminProgram({
-  database: () => (db ??= openSqlite(databaseFile(process.env))),
+  database: () => (db ??= openDatabase(databaseSetting(process.env))),
   out: (text) => process.stdout.write(text),
   err: (text) => process.stderr.write(text),
 });
@@ -25,5 +25,5 @@ try {
     process.exitCode = 1;
   }
 } finally {
-  await db?.close();
+  await db?.then((opened) => opened.close(), () => undefined);
 }

@@ -11,7 +11,7 @@ import { settleTrade } from './trade';
 
 export interface AdminIo {
   /** Opened on the first command that needs it. */
-  readonly database: () => Database;
+  readonly database: () => Database | Promise<Database>;
   readonly out: (text: string) => void;
   readonly err: (text: string) => void;
   readonly now?: () => number;
@@ -66,7 +66,7 @@ Example:
  */
 export function adminProgram(io: AdminIo): Command {
   const program = new Command('admin')
-    .description('Quillon operator tool: members, pools, rates and trades in the database named by QUILLON_DB.')
+    .description('Quillon operator tool: members, pools, rates and trades in the database named by QUILLON_DATABASE_URL or QUILLON_DB.')
     .exitOverride()
     .configureOutput({ writeOut: io.out, writeErr: io.err })
     .showHelpAfterError('(add --help for the commands and their options)')
@@ -88,7 +88,7 @@ export function adminProgram(io: AdminIo): Command {
     .option('--rank <rank>', 'rank (names the rate document)', parseText)
     .option('--referal-email <email>', 'referring member (default: the member itself)', parseText)
     .action(async (o: MemberOpts) => {
-      const uid = await addMember(db(), o, { now: io.now, passwordCost: io.passwordCost });
+      const uid = await addMember(await db(), o, { now: io.now, passwordCost: io.passwordCost });
       print(uid);
     });
   member
@@ -100,12 +100,12 @@ export function adminProgram(io: AdminIo): Command {
     .option('--point <count>', 'points', parseCount)
     .option('--rank <rank>', 'rank', parseText)
     .option('--status <status>', 'status text, e.g. Active', parseText)
-    .action(async (o: MemberOpts) => print(await setMember(db(), o.email, o)));
+    .action(async (o: MemberOpts) => print(await setMember(await db(), o.email, o)));
   member
     .command('show')
     .description('print the uid and the profile as typed JSON')
     .requiredOption('--email <email>', 'the member', parseText)
-    .action(async (o: MemberOpts) => print(await showMember(db(), o.email)));
+    .action(async (o: MemberOpts) => print(await showMember(await db(), o.email)));
 
   program
     .command('pool')
@@ -123,7 +123,7 @@ export function adminProgram(io: AdminIo): Command {
     .action(async (o: PoolOpts) => {
       if (o.active && o.inactive) throw new AdminError('Give --active or --inactive, not both.');
       const isActive = o.active ? true : o.inactive ? false : undefined;
-      print(await setPool(db(), { ...o, isActive }));
+      print(await setPool(await db(), { ...o, isActive }));
     });
 
   program
@@ -134,7 +134,7 @@ export function adminProgram(io: AdminIo): Command {
     .requiredOption('--rank <rank>', 'member rank, e.g. bronze', parseText)
     .requiredOption('--bid <price>', 'bid price of one capsule in ZADI', parsePrice)
     .requiredOption('--ask <price>', 'ask price of one capsule in ZADI', parsePrice)
-    .action(async (o: { rank: string; bid: number; ask: number }) => print(await setRate(db(), o)));
+    .action(async (o: { rank: string; bid: number; ask: number }) => print(await setRate(await db(), o)));
 
   program
     .command('trade')
@@ -144,19 +144,19 @@ export function adminProgram(io: AdminIo): Command {
     .requiredOption('--uid <uid>', 'the member', parseText)
     .requiredOption('--id <dateTime>', 'the trade id (its dateTime in ms)', parseCount)
     .requiredOption('--pnl <amount>', 'profit or loss', parseDouble)
-    .action(async (o: { uid: string; id: bigint; pnl: number }) => print(await settleTrade(db(), o)));
+    .action(async (o: { uid: string; id: bigint; pnl: number }) => print(await settleTrade(await db(), o)));
 
   const doc = program.command('doc').description('documents as typed JSON');
   doc
     .command('get')
     .description('print one document')
     .argument('<path>', 'document path, e.g. instruments/AURUM')
-    .action(async (path: string) => print(await getDoc(db(), path)));
+    .action(async (path: string) => print(await getDoc(await db(), path)));
   doc
     .command('list')
     .description('print every document of a collection')
     .argument('<collection>', 'collection path, e.g. global/capsuleRate/rank')
-    .action(async (collection: string) => print(await listDocs(db(), collection)));
+    .action(async (collection: string) => print(await listDocs(await db(), collection)));
 
   program
     .command('seed')
@@ -164,7 +164,7 @@ export function adminProgram(io: AdminIo): Command {
     .command('demo')
     .description('load the demo pools, rates and founding member into an empty database')
     .action(async () => {
-      const result = await seedDemo(db(), { now: io.now, passwordCost: io.passwordCost });
+      const result = await seedDemo(await db(), { now: io.now, passwordCost: io.passwordCost });
       if (!result.seeded) throw new AdminError(result.reason);
       print(seedReport(result));
     });

@@ -1,12 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routes, type OutboxMailBody } from '../../core/api/contract';
-import { openSqlite } from '../db/sqlite';
-import { createMember, startTestServer, type TestServer } from '../test/harness';
+import { createMember, openTestStore, startTestServer, testBackends, type TestServer } from '../test/harness';
 import { verificationMail } from './action_links';
 import { outboxMailer } from './outbox_mailer';
 import { smtpMailer } from './smtp_mailer';
@@ -63,22 +59,17 @@ describe('the SMTP mailer', () => {
   });
 });
 
-describe('the development outbox', () => {
+describe.each(testBackends())('the development outbox on %s', (backend) => {
   let now = 1_700_000_000_000;
-  let dir: string;
   let server: TestServer;
   const lines: string[] = [];
 
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillon-outbox-'));
-    const db = openSqlite(path.join(dir, 'q.db'));
-    server = await startTestServer({ db, devOutbox: true, clock: () => now, mailer: outboxMailer(db, (l) => void lines.push(l), () => now) });
+    const store = await openTestStore(backend);
+    server = await startTestServer({ store, devOutbox: true, clock: () => now, mailer: outboxMailer(store.db, (l) => void lines.push(l), () => now) });
   });
 
-  afterAll(async () => {
-    await server.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => server.close());
 
   it('lists the mails newest first and prints their links to the log', async () => {
     const first = await createMember(server.db, { verified: false });
@@ -110,7 +101,7 @@ describe('the development outbox', () => {
   });
 
   it('does not exist on a server built without it', async () => {
-    const plain = await startTestServer();
+    const plain = await startTestServer({ backend });
     try {
       const reply = await get(`${plain.url}${routes.devOutbox}`);
       expect(reply.status).toBe(404);

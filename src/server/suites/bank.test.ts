@@ -1,18 +1,26 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeData } from '../../core/store/codec';
 import { routes } from '../../core/api/contract';
+import { openPostgres } from '../db/postgres';
+import { pgIndexValue } from '../db/postgres_docs';
 import { openSqlite } from '../db/sqlite';
-import { createMember, type TestMember } from '../test/harness';
+import { indexKey } from '../db/sqlite_docs';
+import type { Database } from '../db/tables';
+import { createMember, testBackends, type Backend, type TestMember } from '../test/harness';
+import { createTestPostgres } from '../test/postgres_cluster';
 import { integrityCheck, readDocs, withFile, type FileDoc } from './db_file';
 import { callMoney, exchangeBody, joinBody, poolDoc, sendBody, tempDir } from './money_fixtures';
 import { seededRandom, suiteSeed, type Random } from './random';
 import { ServerProcess } from './server_process';
 
 // The bank test: members trade through HTTP while the server is killed with SIGKILL and started
-// again on the same file. Money may neither appear nor vanish, and every operation is all or nothing.
+// again on the same store. Money may neither appear nor vanish, and every operation is all or nothing.
+// On PostgreSQL two server processes share the store and only one of them is killed, so the
+// survivor's transactions race the victim's to the end.
 
 const SEED = suiteSeed();
 // Exact in binary, like every amount below: balances stay multiples of 0.25, so sums are exact
@@ -42,18 +50,44 @@ interface Attempt {
   detail?: string;
 }
 
-let folder: ReturnType<typeof tempDir>;
-let dbFile: string;
-let server: ServerProcess;
-let members: TestMember[];
+/** One committed state of the store, read from outside the servers. */
+interface Ledger {
+  readonly docs: FileDoc[];
+  readonly keys: KeyRow[];
+  /** Field-index rows that do not match the documents (missing, extra or stale). */
+  readonly indexProblems: string[];
+}
 
-beforeAll(async () => {
-  folder = tempDir();
-  dbFile = path.join(folder.dir, 'bank.db');
-  const db = openSqlite(dbFile, { synchronous: 'FULL' });
-  members = [];
+interface KeyRow {
+  uid: string;
+  key: string;
+  operation: string;
+}
+
+/** The servers of one run over one store, and an auditor's view of that store. */
+interface Bank {
+  /** Clients are spread over these; the first is the one killed. */
+  readonly servers: ServerProcess[];
+  read(): Promise<Ledger>;
+  /** The storage engine's own check, where it has one, while the killed server is down: "ok" when sound. */
+  integrity(): Promise<string>;
+  dispose(): Promise<void>;
+}
+
+/** Each document's fields against its index rows, both given as "path field key". */
+function indexProblems(docs: FileDoc[], rows: string[], keyOf: (value: FileDoc['data'][string]) => string): string[] {
+  const expected = new Set(docs.flatMap((d) => Object.entries(d.data).map(([field, value]) => `${d.path} ${field} ${keyOf(value)}`)));
+  const stored = new Set(rows);
+  return [
+    ...[...expected].filter((row) => !stored.has(row)).map((row) => `index lacks ${row}`),
+    ...[...stored].filter((row) => !expected.has(row)).map((row) => `index holds a stray ${row}`),
+  ];
+}
+
+async function seed(db: Database): Promise<TestMember[]> {
+  const made: TestMember[] = [];
   for (let i = 0; i < MEMBERS; i++) {
-    members.push(
+    made.push(
       await createMember(db, {
         name: `Banker ${i}`,
         profile: { zadi: START.zadi, capsule: BigInt(START.capsule), point: BigInt(START.point) },
@@ -65,61 +99,85 @@ beforeAll(async () => {
     for (const pool of POOLS) await tx.docs.set(`instruments/${pool.name}`, poolDoc(pool.name, pool.maxCap, pool.isActive));
   });
   await db.close();
-  server = await ServerProcess.start({ dbFile, synchronous: 'FULL' });
-});
-
-afterAll(async () => {
-  await server?.kill();
-  folder?.remove();
-});
-
-function nextOperation(rng: Random, me: TestMember): { kind: Kind; body: object } {
-  const roll = rng.next();
-  if (roll < 0.4) {
-    const others = members.filter((m) => m !== me);
-    return { kind: 'send', body: sendBody(me, rng.pick(others), rng.int(1, 1200) + 0.25 * rng.int(0, 3)) };
-  }
-  if (roll < 0.7) return { kind: 'exchange', body: exchangeBody(me, ASK, rng.int(1, 4)) };
-  return { kind: 'join', body: joinBody(me, rng.pick(POOLS).name, rng.int(1, 3)) };
+  return made;
 }
 
-async function attempt(me: TestMember, kind: Kind, body: object): Promise<Attempt> {
-  const result: Attempt = { kind, uid: me.uid, key: randomUUID(), outcome: 'unknown' };
-  try {
-    const reply = await callMoney(server.url, me, ROUTE[kind], body, result.key);
-    if (reply.status === 200) result.outcome = 'ack';
-    else if (reply.status >= 400 && reply.status < 500) result.outcome = 'refused';
-    result.detail = `${reply.status} ${String(reply.body.code)}`;
-  } catch (error) {
-    const code = (error as { cause?: { code?: string } }).cause?.code;
-    // Refused at connect: not one byte of the request left this process.
-    if (code === 'ECONNREFUSED') result.outcome = 'unsent';
-  }
-  return result;
+async function sqliteBank(): Promise<{ bank: Bank; members: TestMember[] }> {
+  const folder = tempDir();
+  const dbFile = path.join(folder.dir, 'bank.db');
+  const members = await seed(openSqlite(dbFile, { synchronous: 'FULL' }));
+  const server = await ServerProcess.start({ dbFile, synchronous: 'FULL' });
+  const bank: Bank = {
+    servers: [server],
+    async read() {
+      for (;;) {
+        try {
+          return withFile(dbFile, (db) => {
+            const docs = readDocs(db);
+            const rows = db.prepare<[], { path: string; field: string; value: string }>('SELECT path, field, value FROM field_index').all();
+            return {
+              docs,
+              keys: db.prepare<[], KeyRow>('SELECT uid, key, operation FROM idempotency_keys').all(),
+              indexProblems: indexProblems(docs, rows.map((r) => `${r.path} ${r.field} ${r.value}`), indexKey),
+            };
+          });
+        } catch (error) {
+          // The server may be mid-recovery after a restart; read again.
+          if (!String((error as { code?: string }).code).startsWith('SQLITE_BUSY')) throw error;
+          await sleep(20);
+        }
+      }
+    },
+    // Asked only while the server is down.
+    integrity: async () => integrityCheck(dbFile),
+    async dispose() {
+      await server.kill();
+      folder.remove();
+    },
+  };
+  return { bank, members };
 }
 
-async function client(index: number, until: () => boolean, log: Attempt[]): Promise<void> {
-  const rng = seededRandom(SEED + index);
-  const me = members[index % MEMBERS]!;
-  while (!until()) {
-    if (!server.running) {
-      await sleep(20);
-      continue;
-    }
-    const { kind, body } = nextOperation(rng, me);
-    const result = await attempt(me, kind, body);
-    log.push(result);
-    if (result.outcome === 'unsent') await sleep(20);
-  }
+async function postgresBank(): Promise<{ bank: Bank; members: TestMember[] }> {
+  const database = await createTestPostgres();
+  const members = await seed(await openPostgres(database.url, { poolSize: 2 }));
+  const servers = await Promise.all([1, 2].map(() => ServerProcess.start({ databaseUrl: database.url })));
+  const bank: Bank = {
+    servers,
+    async read() {
+      const client = new pg.Client({ connectionString: database.url });
+      await client.connect();
+      try {
+        await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+        const docs = (await client.query<{ path: string; collection: string; id: string; data: string }>('SELECT path, collection, id, data FROM documents')).rows.map(
+          (row) => ({ path: row.path, collection: row.collection, id: row.id, data: decodeData(JSON.parse(row.data)) }),
+        );
+        const keys = (await client.query<KeyRow>('SELECT uid, key, operation FROM idempotency_keys')).rows;
+        const rows = (await client.query<{ row: string }>("SELECT path || ' ' || field || ' ' || value AS row FROM field_index")).rows;
+        await client.query('COMMIT');
+        return { docs, keys, indexProblems: indexProblems(docs, rows.map((r) => r.row), pgIndexValue) };
+      } finally {
+        await client.end();
+      }
+    },
+    // A killed server process leaves nothing half-written in PostgreSQL to check beyond the ledger.
+    integrity: async () => 'ok',
+    async dispose() {
+      await Promise.all(servers.map((server) => server.kill()));
+      await database.drop();
+    },
+  };
+  return { bank, members };
 }
+
+const BANKS: Record<Backend, () => Promise<{ bank: Bank; members: TestMember[] }>> = { sqlite: sqliteBank, postgres: postgresBank };
 
 const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
 const num = (value: unknown) => (typeof value === 'bigint' ? Number(value) : (value as number));
 
-/** What the file must satisfy in every committed state; returns the broken rules. */
-function audit(db: BetterSqlite3.Database): string[] {
-  const docs = readDocs(db);
-  const problems: string[] = [];
+/** What the store must satisfy in every committed state; returns the broken rules. */
+function audit(members: readonly TestMember[], { docs, indexProblems: index }: Ledger): string[] {
+  const problems: string[] = [...index];
   const byCollection = new Map<string, FileDoc[]>();
   for (const doc of docs) byCollection.set(doc.collection, [...(byCollection.get(doc.collection) ?? []), doc]);
   const ledger = (collection: string) => byCollection.get(collection) ?? [];
@@ -163,8 +221,8 @@ function audit(db: BetterSqlite3.Database): string[] {
     totalZadi += actual.zadi;
     exchanged += spent;
   }
-  if (Math.abs(totalZadi + exchanged - START.zadi * MEMBERS) > 1e-6) {
-    problems.push(`ZADI held ${totalZadi} + exchanged ${exchanged} ≠ ${START.zadi * MEMBERS}`);
+  if (Math.abs(totalZadi + exchanged - START.zadi * members.length) > 1e-6) {
+    problems.push(`ZADI held ${totalZadi} + exchanged ${exchanged} ≠ ${START.zadi * members.length}`);
   }
   if (sent.sort().join('\n') !== received.sort().join('\n')) problems.push('a transfer lacks one of its two activities');
 
@@ -185,15 +243,60 @@ function audit(db: BetterSqlite3.Database): string[] {
   return problems;
 }
 
-interface KeyRow {
-  uid: string;
-  key: string;
-  operation: string;
-}
+describe.each(testBackends())('money under crashes on %s', (backend) => {
+  let bank: Bank;
+  let members: TestMember[];
 
-describe('money under crashes', () => {
+  beforeAll(async () => {
+    ({ bank, members } = await BANKS[backend]());
+  });
+  afterAll(() => bank?.dispose());
+
+  function nextOperation(rng: Random, me: TestMember): { kind: Kind; body: object } {
+    const roll = rng.next();
+    if (roll < 0.4) {
+      const others = members.filter((m) => m !== me);
+      return { kind: 'send', body: sendBody(me, rng.pick(others), rng.int(1, 1200) + 0.25 * rng.int(0, 3)) };
+    }
+    if (roll < 0.7) return { kind: 'exchange', body: exchangeBody(me, ASK, rng.int(1, 4)) };
+    return { kind: 'join', body: joinBody(me, rng.pick(POOLS).name, rng.int(1, 3)) };
+  }
+
+  async function attempt(server: ServerProcess, me: TestMember, kind: Kind, body: object): Promise<Attempt> {
+    const result: Attempt = { kind, uid: me.uid, key: randomUUID(), outcome: 'unknown' };
+    try {
+      const reply = await callMoney(server.url, me, ROUTE[kind], body, result.key);
+      if (reply.status === 200) result.outcome = 'ack';
+      else if (reply.status >= 400 && reply.status < 500) result.outcome = 'refused';
+      result.detail = `${reply.status} ${String(reply.body.code)}`;
+    } catch (error) {
+      const code = (error as { cause?: { code?: string } }).cause?.code;
+      // Refused at connect: not one byte of the request left this process.
+      if (code === 'ECONNREFUSED') result.outcome = 'unsent';
+    }
+    return result;
+  }
+
+  async function client(index: number, until: () => boolean, log: Attempt[]): Promise<void> {
+    const rng = seededRandom(SEED + index);
+    const me = members[index % MEMBERS]!;
+    // Clients spread over the servers the way a load balancer would, each member on all of them.
+    const server = bank.servers[Math.floor(index / MEMBERS) % bank.servers.length]!;
+    while (!until()) {
+      if (!server.running) {
+        await sleep(20);
+        continue;
+      }
+      const { kind, body } = nextOperation(rng, me);
+      const result = await attempt(server, me, kind, body);
+      log.push(result);
+      if (result.outcome === 'unsent') await sleep(20);
+    }
+  }
+
   it('keeps every acknowledged operation, and every other one whole or absent, across SIGKILLs', { timeout: 120_000 }, async () => {
     const rng = seededRandom(SEED);
+    const victim = bank.servers[0]!;
     const attempts: Attempt[] = [];
     const crashes: { integrity: string; problems: string[] }[] = [];
     const duringRun: string[] = [];
@@ -202,34 +305,29 @@ describe('money under crashes', () => {
     const auditor = (async () => {
       while (!done) {
         await sleep(200);
-        if (!server.running) continue;
-        try {
-          duringRun.push(...withFile(dbFile, audit));
-        } catch (error) {
-          // The server may be mid-recovery after a restart; the next round reads again.
-          if (!String((error as { code?: string }).code).startsWith('SQLITE_BUSY')) throw error;
-        }
+        if (victim.running) duringRun.push(...audit(members, await bank.read()));
       }
     })();
     const clients = Array.from({ length: CLIENTS }, (_, i) => client(i, () => done, attempts));
 
     for (let k = 0; k < KILLS; k++) {
       await sleep(rng.int(900, 1800));
-      await server.kill();
-      crashes.push({ integrity: integrityCheck(dbFile), problems: withFile(dbFile, audit) });
-      await server.restart();
+      await victim.kill();
+      crashes.push({ integrity: await bank.integrity(), problems: audit(members, await bank.read()) });
+      await victim.restart();
     }
     await sleep(LOAD_AFTER_LAST_RESTART_MS);
-    await server.kill();
+    await Promise.all(bank.servers.map((server) => server.kill()));
     done = true;
     await Promise.all([...clients, auditor]);
 
     const context = `seed ${SEED}`;
-    expect(server.starts, context).toBe(KILLS + 1);
-    expect(integrityCheck(dbFile), context).toBe('ok');
+    expect(victim.starts, context).toBe(KILLS + 1);
+    expect(await bank.integrity(), context).toBe('ok');
     for (const crash of crashes) expect(crash, context).toEqual({ integrity: 'ok', problems: [] });
     expect(duringRun, context).toEqual([]);
-    expect(withFile(dbFile, audit), context).toEqual([]);
+    const final = await bank.read();
+    expect(audit(members, final), context).toEqual([]);
 
     const faults = attempts.filter((a) => a.outcome === 'unknown' && a.detail !== undefined);
     expect(faults.map((a) => a.detail), `${context}: replies that were neither 2xx nor 4xx`).toEqual([]);
@@ -241,8 +339,7 @@ describe('money under crashes', () => {
 
     // The idempotency key is written by the same transaction as the effect: it tells exactly which
     // operations committed, whatever their clients heard.
-    const keys = withFile(dbFile, (db) => db.prepare<[], KeyRow>('SELECT uid, key, operation FROM idempotency_keys').all());
-    const committed = new Map(keys.map((row) => [`${row.uid} ${row.key}`, row.operation]));
+    const committed = new Map(final.keys.map((row) => [`${row.uid} ${row.key}`, row.operation]));
     const slot = (a: Attempt) => `${a.uid} ${a.key}`;
     const lost = attempts.filter((a) => a.outcome === 'ack' && committed.get(slot(a)) !== ROUTE[a.kind]);
     expect(lost, `${context}: acknowledged but not in the database`).toEqual([]);
@@ -250,21 +347,18 @@ describe('money under crashes', () => {
     expect(phantom, `${context}: refused or never sent, yet committed`).toEqual([]);
 
     // Each committed operation left exactly its own documents, no more and no fewer.
-    const counts = withFile(dbFile, (db) => {
-      const docs = readDocs(db);
-      return members.map((m) => {
-        const activity = docs.filter((d) => d.collection === `users/${m.uid}/Activity`);
-        return {
-          send: activity.filter((d) => d.data.title === 'ZADI Sent').length,
-          exchange: activity.filter((d) => d.data.title === 'Capsule Exchange').length,
-          join: docs.filter((d) => d.collection === `users/${m.uid}/Trade`).length,
-        };
-      });
+    const counts = members.map((m) => {
+      const activity = final.docs.filter((d) => d.collection === `users/${m.uid}/Activity`);
+      return {
+        send: activity.filter((d) => d.data.title === 'ZADI Sent').length,
+        exchange: activity.filter((d) => d.data.title === 'Capsule Exchange').length,
+        join: final.docs.filter((d) => d.collection === `users/${m.uid}/Trade`).length,
+      };
     });
     const keyCounts = members.map((m) => ({
-      send: keys.filter((k) => k.uid === m.uid && k.operation === routes.sendMoney).length,
-      exchange: keys.filter((k) => k.uid === m.uid && k.operation === routes.capsuleExchange).length,
-      join: keys.filter((k) => k.uid === m.uid && k.operation === routes.joinPool).length,
+      send: final.keys.filter((k) => k.uid === m.uid && k.operation === routes.sendMoney).length,
+      exchange: final.keys.filter((k) => k.uid === m.uid && k.operation === routes.capsuleExchange).length,
+      join: final.keys.filter((k) => k.uid === m.uid && k.operation === routes.joinPool).length,
     }));
     expect(counts, context).toEqual(keyCounts);
   });

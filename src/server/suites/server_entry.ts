@@ -1,4 +1,5 @@
 import { outboxMailer } from '../auth/outbox_mailer';
+import { openPostgres } from '../db/postgres';
 import { openSqlite } from '../db/sqlite';
 import { buildServer } from '../http/app';
 import { TEST_PASSWORD_COST } from '../test/harness';
@@ -10,7 +11,10 @@ import type { ChildMessage, ServerProcessOptions } from './server_process';
 const options = JSON.parse(process.argv[2] ?? '{}') as ServerProcessOptions & { port: number };
 const tell = (message: ChildMessage) => process.send?.(message);
 
-const db = openSqlite(options.dbFile, { synchronous: options.synchronous ?? 'FULL' });
+if (!options.databaseUrl && !options.dbFile) throw new Error('A server process needs a dbFile or a databaseUrl.');
+const db = options.databaseUrl
+  ? await openPostgres(options.databaseUrl)
+  : openSqlite(options.dbFile!, { synchronous: options.synchronous ?? 'FULL' });
 if (options.reportCommits) {
   // Taken right after COMMIT, on the clock that every process of this machine shares.
   db.onChange((change) => tell({ type: 'commit', version: String(change.version), at: String(process.hrtime.bigint()) }));

@@ -7,7 +7,9 @@ const ENTRY = fileURLToPath(new URL('./server_entry.ts', import.meta.url));
 const START_TIMEOUT_MS = 20_000;
 
 export interface ServerProcessOptions {
-  readonly dbFile: string;
+  /** The SQLite file, unless `databaseUrl` names a PostgreSQL database. */
+  readonly dbFile?: string;
+  readonly databaseUrl?: string;
   readonly synchronous?: 'FULL' | 'NORMAL';
   /** Report every commit's store version and monotonic time (ns) over IPC. */
   readonly reportCommits?: boolean;
@@ -36,9 +38,9 @@ export function freePort(): Promise<number> {
 }
 
 /**
- * The real server running in a child process over a SQLite file. It can be killed (SIGKILL, no
- * clean-up at all) and started again on the same file; every start picks a free port, so read
- * `url` afresh after a restart.
+ * The real server running in a child process over a SQLite file or a PostgreSQL database. It can
+ * be killed (SIGKILL, no clean-up at all) and started again on the same store; every start picks a
+ * free port, so read `url` afresh after a restart.
  */
 export class ServerProcess {
   private child: ChildProcess | null = null;
