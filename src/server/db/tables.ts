@@ -1,9 +1,9 @@
 import type { DocData, StoreValue } from '../../core/store/value';
 
 /**
- * What the server keeps, as interfaces over one database. SQLite implements them today; another
- * engine can implement them later without anything above this file knowing.
- * Every method is async so that engines with real I/O fit the same shape.
+ * What the server keeps, as interfaces over one database: SQLite (embedded, the default) and
+ * PostgreSQL (several server processes on one database) implement them, and nothing above this
+ * file knows which one runs. Every method is async so that engines with real I/O fit the same shape.
  */
 
 export interface StoredDoc {
