@@ -97,6 +97,11 @@ export async function authRoutes(app: QuillonApp): Promise<void> {
 
     const previous = sessionToken(request);
     const token = await db.transaction(async (tx) => {
+      // The password was checked outside the transaction: a reset (or a disabling) committed
+      // meanwhile must not be outlived by the session this opens.
+      const current = await tx.accounts.byUid(account.uid);
+      if (!current || current.passwordHash !== account.passwordHash) throw invalidCredential();
+      if (current.disabled) throw authError('user-disabled', 'This account has been disabled.', 403);
       if (previous) await tx.sessions.revoke(hashToken(previous));
       return startSession(tx, account.uid, clock());
     });

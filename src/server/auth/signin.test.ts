@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { routes } from '../../core/api/contract';
+import { hashPassword } from './password';
 import { createMember, startTestServer, testBackends, type TestMember, type TestServer } from '../test/harness';
 import { currentUser, get, postJson } from './test_client';
 
@@ -63,6 +64,23 @@ describe.each(testBackends())('on %s', (backend) => {
       expect(reply.status).toBe(403);
       expect(reply.body).toMatchObject({ plugin: 'quillon/auth', code: 'user-disabled' });
       expect(await currentUser(server.url, member.cookie)).toBeNull();
+    });
+
+    it('opens no session when the password is reset while it is being checked', async () => {
+      const member = await createMember(server.db);
+      // A costly hash keeps the check running long enough for the reset to commit meanwhile.
+      const slow = await hashPassword(member.password, 2 ** 16);
+      await server.db.transaction((tx) => tx.accounts.setPasswordHash(member.uid, slow));
+
+      const pending = signIn(member.email, member.password);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      const reset = await hashPassword('a-new-password', 2 ** 10);
+      await server.db.transaction((tx) => tx.accounts.setPasswordHash(member.uid, reset));
+
+      const reply = await pending;
+      expect(reply.status).toBe(400);
+      expect(reply.body).toMatchObject({ code: 'invalid-credential' });
+      expect(reply.cookie).toBeNull();
     });
 
     it('replaces the session the request already had', async () => {
