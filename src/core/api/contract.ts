@@ -24,6 +24,9 @@ export interface AuthUserBody {
 
 export const routes = {
   time: '/v1/time',
+  // For proxies and process managers: the process answers; the database answers in time.
+  healthz: '/healthz', // GET → { status: 'ok' }
+  readyz: '/readyz', // GET → { status: 'ready' }, or 503 with a failure body
   // Authentication service.
   authUser: '/v1/auth/user', // GET → { user: AuthUserBody | null }; reading it is also "reload"
   signUp: '/v1/auth/signup', // POST { email, password, name, referalEmail } → { user }; also writes the profile

@@ -15,6 +15,7 @@ import { functionRoutes } from '../functions/routes';
 import { storeRoutes } from '../store/routes';
 import { timeRoutes } from '../time/routes';
 import { replyWithError } from './errors';
+import { healthRoutes, type HealthOptions } from './health_routes';
 import { originAllowed } from './origin';
 import type { QuillonApp, ServerDeps } from './types';
 
@@ -27,6 +28,7 @@ export interface ServerOptions extends Partial<Omit<ServerDeps, 'db' | 'mailer' 
   /** The built app to serve at "/", if any. */
   readonly staticDir?: string;
   readonly logger?: FastifyServerOptions['logger'];
+  readonly health?: HealthOptions;
 }
 
 export const BODY_LIMIT = 16 * 1024;
@@ -98,6 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<QuillonApp> {
   await app.register(cookie);
   await app.register(websocket, { options: { maxPayload: BODY_LIMIT } });
 
+  await app.register(healthRoutes(options.health));
   await app.register(timeRoutes);
   await app.register(authRoutes);
   await app.register(storeRoutes);
