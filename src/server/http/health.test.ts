@@ -50,7 +50,9 @@ describe('health checks', () => {
       if (name === 'is closed') await db.close();
       const ready = await app.inject({ method: 'GET', url: routes.readyz });
       expect(ready.statusCode).toBe(503);
-      expect(ready.json()).toMatchObject({ plugin: 'quillon/http', code: 'unavailable', message: expect.stringContaining(message) });
+      const body = ready.json<{ plugin: string; code: string; message: string }>();
+      expect([body.plugin, body.code]).toEqual(['quillon/http', 'unavailable']);
+      expect(body.message).toContain(message);
       expect((await app.inject({ method: 'GET', url: routes.healthz })).statusCode).toBe(200);
     } finally {
       await app.close();
