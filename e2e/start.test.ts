@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routes } from '../src/core/api/contract';
 import { openSqlite } from '../src/server/db/sqlite';
 import { FOUNDER_EMAIL } from '../src/server/demo/seed';
+import { compileServer, serverIsStale, SERVER_ENTRY } from '../scripts/build';
 import { launchChromium, openPhone, ROOT } from './harness';
 
 // `npm start` as an operator runs it: a real process on a fresh database, stopped with SIGTERM.
@@ -29,7 +30,8 @@ function freePort(): Promise<number> {
 }
 
 function start(env: NodeJS.ProcessEnv): Promise<Started> {
-  const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'src/server/main.ts'], {
+  // The compiled server, as production runs it: plain Node, no TypeScript loader.
+  const child = spawn(process.execPath, [SERVER_ENTRY], {
     cwd: ROOT,
     env: { ...process.env, SMTP_URL: '', QUILLON_PUBLIC_URL: '', QUILLON_SEED_DEMO: '', ...env },
   });
@@ -42,7 +44,7 @@ function start(env: NodeJS.ProcessEnv): Promise<Started> {
     };
     child.stdout.on('data', collect);
     child.stderr.on('data', collect);
-    child.on('exit', (code) => reject(new Error(`npm start ended with ${code} before serving:\n${output}`)));
+    child.on('exit', (code) => reject(new Error(`the server ended with ${code} before serving:\n${output}`)));
   });
 }
 
@@ -57,6 +59,8 @@ let dir: string;
 let browser: Browser;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillon-start-'));
+  // A bare `vite build` empties dist/, the compiled server with it.
+  if (serverIsStale()) await compileServer();
   browser = await launchChromium();
 });
 afterAll(async () => {

@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,33 +8,12 @@ import { databaseName, openDatabase } from './db/open_database';
 import { seedDemo, seedReport } from './demo/seed';
 import { buildServer } from './http/app';
 
-// `npm start`: build the app when needed, open the database, seed an empty one, serve.
+// The server process: open the database, seed an empty one, serve the built app. `npm start` builds
+// what is stale first; in production this runs compiled, as dist/server/main.js, on plain Node.
 
+// Two levels up both from src/server/main.ts and from dist/server/main.js.
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const DIST = path.join(ROOT, 'dist');
-const APP_SOURCES = ['index.html', 'vite.config.ts', 'package.json', 'public', 'src/app', 'src/core'];
-
-function newestSourceTime(): number {
-  let newest = 0;
-  for (const source of APP_SOURCES) {
-    const full = path.join(ROOT, source);
-    if (!fs.existsSync(full)) continue;
-    const files = fs.statSync(full).isDirectory()
-      ? fs.readdirSync(full, { recursive: true, encoding: 'utf8' }).map((f) => path.join(full, f))
-      : [full];
-    for (const file of files) newest = Math.max(newest, fs.statSync(file).mtimeMs);
-  }
-  return newest;
-}
-
-function buildAppIfStale(): void {
-  const built = path.join(DIST, 'index.html');
-  if (fs.existsSync(built) && fs.statSync(built).mtimeMs >= newestSourceTime()) return;
-  console.log('Building the app (vite build)…');
-  const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build'], { cwd: ROOT, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('The app did not build; see the output above.');
-}
 
 function readConfig(): Config {
   try {
@@ -51,7 +29,10 @@ function readConfig(): Config {
 
 async function main(): Promise<void> {
   const config = readConfig();
-  buildAppIfStale();
+  if (!fs.existsSync(path.join(DIST, 'index.html'))) {
+    console.error(`Quillon cannot start: the app is not built (${path.join(DIST, 'index.html')} is missing). Run npm run build first.`);
+    process.exit(1);
+  }
 
   const db = await openDatabase(config).catch((error: unknown) => {
     console.error(`Quillon cannot open the database ${databaseName(config)}: ${error instanceof Error ? error.message : String(error)}`);
