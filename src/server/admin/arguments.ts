@@ -45,3 +45,21 @@ export function parseText(text: string): string {
   if (text.trim() === '') throw new InvalidArgumentError('expected a non-empty text.');
   return text;
 }
+
+export function parsePositiveAmount(text: string): number {
+  const value = parseDouble(text);
+  if (value <= 0) throw new InvalidArgumentError('expected an amount above zero.');
+  return value;
+}
+
+export function parsePositiveCount(text: string): bigint {
+  const value = parseInteger(text);
+  if (value <= 0n) throw new InvalidArgumentError('expected one or more.');
+  return value;
+}
+
+export function parseLimit(text: string): number {
+  const value = parseInteger(text);
+  if (value < 1n || value > 100_000n) throw new InvalidArgumentError('expected a count from 1 to 100000.');
+  return Number(value);
+}

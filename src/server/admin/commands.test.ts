@@ -32,6 +32,7 @@ const add = (member: Partial<NewMember> = {}) =>
 
 describe('member add', () => {
   it('creates the account and a profile the app can read, with integers and doubles typed', async () => {
+    await setRate(db, { rank: 'silver', bid: 4.3, ask: 4.45 });
     const uid = await add({ verified: true, zadi: 12.5, capsule: 40n, point: 3000n, rank: 'silver', referalEmail: 'bob@example.com' });
     expect(uid).toMatch(/^[0-9A-Za-z]{28}$/);
 

@@ -42,6 +42,11 @@ export async function writePool(tx: Tx, pool: PoolInput): Promise<string> {
     capJoined: 0n,
   };
   const doc: DocData = { ...defaults, ...stored, ...given };
+  // Joining refuses a pool once capJoined reaches maxCap; a pool past it could never be read right.
+  const { capJoined, maxCap } = doc as { capJoined: bigint; maxCap: bigint };
+  if (capJoined > maxCap) {
+    throw new AdminError(`The pool ${name} would hold ${capJoined} joined capsules with a maximum of ${maxCap}: give --max-cap ${capJoined} or more, or a smaller --cap-joined.`);
+  }
   await tx.docs.set(path, doc);
   return path;
 }

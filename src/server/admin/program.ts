@@ -1,17 +1,23 @@
 import { Command } from 'commander';
+import type { DatabaseSetting } from '../config';
 import type { Database } from '../db/tables';
 import { seedDemo, seedReport } from '../demo/seed';
-import { parseAmount, parseCount, parseDouble, parseInteger, parsePrice, parseText } from './arguments';
+import { parseAmount, parseCount, parseDouble, parseInteger, parseLimit, parsePositiveAmount, parsePositiveCount, parsePrice, parseText } from './arguments';
 import { getDoc, listDocs } from './doc';
 import { AdminError } from './errors';
-import { addMember, setMember, showMember } from './member';
+import { currentOperator, listAudit } from './audit';
+import { backup } from './backup';
+import { moveBalance, type Direction } from './balance';
+import { addMember, listMembers, setDisabled, setMember, showMember } from './member';
 import { setPool } from './pool';
 import { setRate } from './rate';
 import { settleTrade } from './trade';
 
 export interface AdminIo {
-  /** Opened on the first command that needs it. */
-  readonly database: () => Database | Promise<Database>;
+  /** Opened on the first command that needs it; `create` when the operator gave --create. */
+  readonly database: (options: { create: boolean }) => Database | Promise<Database>;
+  /** Where the store lives, for `backup`. */
+  readonly location?: DatabaseSetting;
   readonly out: (text: string) => void;
   readonly err: (text: string) => void;
   readonly now?: () => number;
@@ -46,8 +52,14 @@ const OVERVIEW = `
 Every command:
   member add --email E --name N --password P [--verified] [--zadi X] [--capsule N]
              [--point N] [--rank R] [--referal-email E]
+  member credit --email E (--zadi X | --capsule N) --note T
+  member debit --email E (--zadi X | --capsule N) --note T
   member set --email E [--zadi X] [--capsule N] [--point N] [--rank R] [--status S]
   member show --email E
+  member list [--rank R] [--limit N]
+  member disable --email E
+  member enable --email E
+  audit list [--email E] [--limit N]
   pool set --name N --max-cap N [--cap-joined N] [--active|--inactive] [--icon PATH]
            [--desc T] [--momentum N]
   rate set --rank R --bid X --ask Y
@@ -55,9 +67,12 @@ Every command:
   doc get PATH
   doc list COLLECTION_PATH
   seed demo
+  backup --to FILE
+
+The database must exist (the server creates it on its first start); --create makes a new one.
 
 Example:
-  npm run admin -- member set --email founder@quillon.test --zadi 1200.5 --capsule 40
+  npm run admin -- member credit --email founder@quillon.test --zadi 1200.5 --note "Bank transfer 0042"
 `;
 
 /**
@@ -70,9 +85,11 @@ export function adminProgram(io: AdminIo): Command {
     .exitOverride()
     .configureOutput({ writeOut: io.out, writeErr: io.err })
     .showHelpAfterError('(add --help for the commands and their options)')
+    .option('--create', 'create the database file when it does not exist')
     .addHelpText('after', OVERVIEW);
   const print = (text: string) => io.out(text.endsWith('\n') ? text : `${text}\n`);
-  const db = io.database;
+  const db = () => io.database({ create: program.opts<{ create?: boolean }>().create === true });
+  const operator = () => currentOperator((io.now ?? Date.now)());
 
   const member = program.command('member').description('members: accounts and profiles');
   member
@@ -100,12 +117,61 @@ export function adminProgram(io: AdminIo): Command {
     .option('--point <count>', 'points', parseCount)
     .option('--rank <rank>', 'rank', parseText)
     .option('--status <status>', 'status text, e.g. Active', parseText)
-    .action(async (o: MemberOpts) => print(await setMember(await db(), o.email, o)));
+    .action(async (o: MemberOpts) => print(await setMember(await db(), o.email, o, operator())));
+  for (const direction of ['credit', 'debit'] as const satisfies readonly Direction[]) {
+    member
+      .command(direction)
+      .description(
+        direction === 'credit'
+          ? 'add ZADI or capsules to a balance; the member sees a "Deposit" with the note'
+          : 'take ZADI or capsules from a balance, never below zero; the member sees a "Withdrawal" with the note',
+      )
+      .requiredOption('--email <email>', 'the member', parseText)
+      .option('--zadi <amount>', 'ZADI, above zero', parsePositiveAmount)
+      .option('--capsule <count>', 'capsules, one or more', parsePositiveCount)
+      .requiredOption('--note <text>', 'shown to the member in the activity list, and kept in the audit log', parseText)
+      .action(async (o: { email: string; zadi?: number; capsule?: bigint; note: string }) =>
+        print(await moveBalance(await db(), { ...o, direction }, operator())),
+      );
+  }
   member
     .command('show')
     .description('print the uid and the profile as typed JSON')
     .requiredOption('--email <email>', 'the member', parseText)
     .action(async (o: MemberOpts) => print(await showMember(await db(), o.email)));
+  member
+    .command('list')
+    .description('list members, ascending by uid')
+    .option('--rank <rank>', 'only members of this rank', parseText)
+    .option('--limit <count>', 'at most this many (default 50)', parseLimit, 50)
+    .action(async (o: { rank?: string; limit: number }) => print(await listMembers(await db(), o)));
+  for (const [name, disabled] of [['disable', true], ['enable', false]] as const) {
+    member
+      .command(name)
+      .description(disabled ? 'refuse sign-in and end every session of the member' : 'let a disabled member sign in again')
+      .requiredOption('--email <email>', 'the member', parseText)
+      .action(async (o: { email: string }) => print(await setDisabled(await db(), o.email, disabled, operator())));
+  }
+
+  program
+    .command('audit')
+    .description('what operators did')
+    .command('list')
+    .description('operator actions, newest first')
+    .option('--email <email>', 'only those concerning this member', parseText)
+    .option('--limit <count>', 'at most this many (default 50)', parseLimit, 50)
+    .action(async (o: { email?: string; limit: number }) => print(await listAudit(await db(), o)));
+
+  program
+    .command('backup')
+    .description('copy the SQLite database consistently while the server runs (PostgreSQL: prints the pg_dump command)')
+    .requiredOption('--to <file>', 'the new backup file (must not exist)', parseText)
+    .action(async (o: { to: string }) => {
+      if (!io.location) throw new AdminError('The backup needs to know where the database lives.');
+      // Opening first checks that the file exists (and migrates it), as for every command.
+      if (!io.location.databaseUrl) await db();
+      print(await backup(io.location, o.to, (line) => io.err(`${line}\n`)));
+    });
 
   program
     .command('pool')

@@ -5,7 +5,7 @@ import pg from 'pg';
 import { storeError } from './errors';
 import { pgDocReader, pgDocWriter, type Sql, type Statement } from './postgres_docs';
 import { CHANGES_CHANNEL, LOCK_NAMESPACE, migratePostgres, RETRY_LOCK } from './postgres_schema';
-import { pgAccounts, pgActionTokens, pgIdempotencyKeys, pgOutbox, pgSessions } from './postgres_tables';
+import { pgAccounts, pgActionTokens, pgAuditLog, pgIdempotencyKeys, pgOutbox, pgSessions } from './postgres_tables';
 import type { Change, Database, DocReader, Tx } from './tables';
 
 export interface PostgresOptions {
@@ -59,6 +59,7 @@ function tables(sql: Sql) {
     tokens: pgActionTokens(sql),
     outbox: pgOutbox(sql),
     idempotency: pgIdempotencyKeys(sql),
+    audit: pgAuditLog(sql),
   };
 }
 

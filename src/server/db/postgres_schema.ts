@@ -127,6 +127,19 @@ export const PG_MIGRATIONS: readonly string[] = [
   CREATE CONSTRAINT TRIGGER commits_in_order AFTER INSERT ON commits
     DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION quillon_number_commit();
   `,
+  // What operators did to members and money; rows are only ever added.
+  `
+  CREATE TABLE audit_log (
+    seq      bigserial PRIMARY KEY,
+    at       bigint NOT NULL,
+    action   text NOT NULL,
+    uid      text COLLATE "C",
+    email    text,
+    operator text NOT NULL,
+    detail   text NOT NULL
+  );
+  CREATE INDEX audit_log_by_uid ON audit_log (uid, seq);
+  `,
 ];
 
 /**

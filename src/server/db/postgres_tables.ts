@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { authError, storeError } from './errors';
 import type { Sql, Statement } from './postgres_docs';
-import { emailKey } from './sqlite_tables';
-import type { Account, Accounts, ActionTokens, IdempotencyKeys, Outbox, Sessions } from './tables';
+import { emailKey, toAuditEntry } from './sqlite_tables';
+import type { Account, Accounts, ActionTokens, AuditLog, IdempotencyKeys, Outbox, Sessions } from './tables';
 
 const statement = (name: string, text: string): Statement => ({ name: `quillon_${name}`, text });
 
@@ -179,6 +179,24 @@ export function pgIdempotencyKeys(sql: Sql): IdempotencyKeys {
     },
     async prune(before) {
       await sql(KEY_PRUNE, [before]);
+    },
+  };
+}
+
+const AUDIT_INSERT = statement('audit_insert', 'INSERT INTO audit_log (at, action, uid, email, operator, detail) VALUES ($1, $2, $3, $4, $5, $6)');
+const AUDIT_COLUMNS = 'at::text AS at, action, uid, email, operator, detail';
+const AUDIT_ALL = statement('audit_all', `SELECT ${AUDIT_COLUMNS} FROM audit_log ORDER BY seq DESC LIMIT $1`);
+const AUDIT_OF_MEMBER = statement('audit_of_member', `SELECT ${AUDIT_COLUMNS} FROM audit_log WHERE uid = $1 ORDER BY seq DESC LIMIT $2`);
+
+export function pgAuditLog(sql: Sql): AuditLog {
+  type Row = { at: string; action: string; uid: string | null; email: string | null; operator: string; detail: string };
+  return {
+    async add(e) {
+      await sql(AUDIT_INSERT, [e.at, e.action, e.uid, e.email, e.operator, e.detail]);
+    },
+    async list({ uid, limit }) {
+      const rows = uid === undefined ? await sql<Row>(AUDIT_ALL, [limit]) : await sql<Row>(AUDIT_OF_MEMBER, [uid, limit]);
+      return rows.map((r) => toAuditEntry({ ...r, at: Number(r.at) }));
     },
   };
 }

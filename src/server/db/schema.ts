@@ -84,4 +84,17 @@ export const MIGRATIONS: readonly string[] = [
   `
   DROP INDEX field_index_by_path;
   `,
+  // What operators did to members and money; rows are only ever added.
+  `
+  CREATE TABLE audit_log (
+    seq      INTEGER PRIMARY KEY AUTOINCREMENT,
+    at       INTEGER NOT NULL,
+    action   TEXT NOT NULL,
+    uid      TEXT,
+    email    TEXT,
+    operator TEXT NOT NULL,
+    detail   TEXT NOT NULL
+  );
+  CREATE INDEX audit_log_by_uid ON audit_log (uid, seq);
+  `,
 ];

@@ -5,6 +5,7 @@ import { MIGRATIONS } from './schema';
 import { sqliteDocReader, sqliteDocWrites } from './sqlite_docs';
 import {
   sqliteAccounts,
+  sqliteAuditLog,
   sqliteActionTokens,
   sqliteIdempotencyKeys,
   sqliteOutbox,
@@ -66,6 +67,7 @@ function tables(db: BetterSqlite3.Database) {
     tokens: sqliteActionTokens(db),
     outbox: sqliteOutbox(db),
     idempotency: sqliteIdempotencyKeys(db),
+    audit: sqliteAuditLog(db),
   };
 }
 

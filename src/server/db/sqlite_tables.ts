@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { authError } from './errors';
-import type { Account, Accounts, ActionTokens, IdempotencyKeys, Outbox, Sessions } from './tables';
+import type { Account, Accounts, ActionTokens, AuditEntry, AuditLog, IdempotencyKeys, Outbox, Sessions } from './tables';
 
 interface AccountRow {
   uid: string;
@@ -148,6 +148,40 @@ export function sqliteIdempotencyKeys(db: BetterSqlite3.Database): IdempotencyKe
     },
     async prune(before) {
       prune.run(before);
+    },
+  };
+}
+
+interface AuditRow {
+  at: number;
+  action: string;
+  uid: string | null;
+  email: string | null;
+  operator: string;
+  detail: string;
+}
+
+export const toAuditEntry = (r: AuditRow): AuditEntry => ({
+  at: Number(r.at),
+  action: r.action,
+  uid: r.uid,
+  email: r.email,
+  operator: r.operator,
+  detail: r.detail,
+});
+
+export function sqliteAuditLog(db: BetterSqlite3.Database): AuditLog {
+  const insert = db.prepare('INSERT INTO audit_log (at, action, uid, email, operator, detail) VALUES (?, ?, ?, ?, ?, ?)');
+  const all = db.prepare<[number], AuditRow>('SELECT at, action, uid, email, operator, detail FROM audit_log ORDER BY seq DESC LIMIT ?');
+  const ofMember = db.prepare<[string, number], AuditRow>(
+    'SELECT at, action, uid, email, operator, detail FROM audit_log WHERE uid = ? ORDER BY seq DESC LIMIT ?',
+  );
+  return {
+    async add(e) {
+      insert.run(e.at, e.action, e.uid, e.email, e.operator, e.detail);
+    },
+    async list({ uid, limit }) {
+      return (uid === undefined ? all.all(limit) : ofMember.all(uid, limit)).map(toAuditEntry);
     },
   };
 }

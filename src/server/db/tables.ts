@@ -95,6 +95,26 @@ export interface IdempotencyKeys {
   prune(before: number): Promise<void>;
 }
 
+/** What an operator did, kept for good: balances changed outside the app must stay explainable. */
+export interface AuditEntry {
+  readonly at: number;
+  /** The command, e.g. "member credit". */
+  readonly action: string;
+  /** The member concerned, if any. */
+  readonly uid: string | null;
+  readonly email: string | null;
+  /** The operating-system user who ran the tool. */
+  readonly operator: string;
+  /** What changed, as JSON text (old and new values, the note). */
+  readonly detail: string;
+}
+
+export interface AuditLog {
+  add(entry: AuditEntry): Promise<void>;
+  /** Newest first; only the member's entries when a uid is given. */
+  list(options: { uid?: string; limit: number }): Promise<AuditEntry[]>;
+}
+
 export interface Tx {
   readonly docs: DocWriter;
   readonly accounts: Accounts;
@@ -102,6 +122,7 @@ export interface Tx {
   readonly tokens: ActionTokens;
   readonly outbox: Outbox;
   readonly idempotency: IdempotencyKeys;
+  readonly audit: AuditLog;
 }
 
 /** A committed change: the collections written, and the store version after the commit. */
