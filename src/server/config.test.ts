@@ -2,6 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { ConfigError, databaseServerName, loadConfig, smtpServerName, type Env } from './config';
 
 describe('loadConfig', () => {
+  it.each(['0.0.0.0', '::'])('names the addresses of HOST=%s instead of guessing the public one', (host) => {
+    const addresses = () => ['127.0.0.1', '192.168.1.20', '::1', 'fd00::5'];
+    expect(() => loadConfig({ HOST: host, PORT: '9000' }, addresses)).toThrow(
+      new ConfigError(
+        `HOST=${host} listens on every address of this machine: http://127.0.0.1:9000, http://192.168.1.20:9000, http://[::1]:9000, http://[fd00::5]:9000. ` +
+          'Mailed links and the sign-in check need the one address members open, so set QUILLON_PUBLIC_URL to it, for example QUILLON_PUBLIC_URL=http://192.168.1.20:9000',
+      ),
+    );
+  });
+
   it('falls back to the documented defaults, with blank values counting as unset', () => {
     expect(loadConfig({ PORT: '', SMTP_URL: '  ' })).toEqual({
       port: 8080,
@@ -16,7 +26,8 @@ describe('loadConfig', () => {
   });
 
   it.each<[string, Env, Partial<ReturnType<typeof loadConfig>>]>([
-    ['the public URL follows HOST and PORT', { HOST: '0.0.0.0', PORT: '9000' }, { publicUrl: 'http://0.0.0.0:9000' }],
+    ['the public URL follows HOST and PORT', { HOST: '192.168.1.20', PORT: '9000' }, { publicUrl: 'http://192.168.1.20:9000' }],
+    ['every address with the public URL given', { HOST: '0.0.0.0', QUILLON_PUBLIC_URL: 'http://quillon.lan:8080' }, { host: '0.0.0.0', publicUrl: 'http://quillon.lan:8080' }],
     ['an IPv6 host is bracketed in the URL', { HOST: '::1' }, { host: '::1', publicUrl: 'http://[::1]:8080' }],
     ['a given public URL loses its trailing slash', { QUILLON_PUBLIC_URL: 'https://pay.example.com/app/' }, { publicUrl: 'https://pay.example.com/app' }],
     ['SMTP and sender are taken as given', { SMTP_URL: 'smtps://u:p@mail.example.com:465', QUILLON_MAIL_FROM: 'Q <q@example.com>' }, { smtpUrl: 'smtps://u:p@mail.example.com:465', mailFrom: 'Q <q@example.com>' }],

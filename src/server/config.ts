@@ -1,3 +1,5 @@
+import os from 'node:os';
+
 /**
  * The server's settings, read from an environment-like map. Only the entry points hand
  * `process.env` to this file; everything below them receives a `Config`.
@@ -107,11 +109,35 @@ export function databaseSetting(env: Env): DatabaseSetting {
   };
 }
 
-export function loadConfig(env: Env): Config {
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]', '::0']);
+const urlHostOf = (address: string) => (address.includes(':') ? `[${address}]` : address);
+
+/** The IP addresses of this machine's interfaces, IPv4 first. */
+export function interfaceAddresses(): string[] {
+  const all = Object.values(os.networkInterfaces()).flatMap((list) => list ?? []);
+  return [...all.filter((a) => a.family === 'IPv4'), ...all.filter((a) => a.family === 'IPv6' && !a.address.startsWith('fe80:'))].map((a) => a.address);
+}
+
+/**
+ * Listening on every address leaves open which one members use, and mailed links and the origin
+ * check need exactly that one: name the candidates instead of guessing.
+ */
+function wildcardWithoutPublicUrl(host: string, port: number, addresses: readonly string[]): ConfigError {
+  const urls = addresses.map((a) => `http://${urlHostOf(a)}:${port}`);
+  const example = urls.find((u) => !u.startsWith('http://127.') && !u.startsWith('http://[::1]')) ?? `http://<this machine's name>:${port}`;
+  return new ConfigError(
+    `HOST=${host} listens on every address of this machine: ${urls.join(', ')}. ` +
+      'Mailed links and the sign-in check need the one address members open, so set QUILLON_PUBLIC_URL to it, ' +
+      `for example QUILLON_PUBLIC_URL=${example}`,
+  );
+}
+
+export function loadConfig(env: Env, addresses: () => readonly string[] = interfaceAddresses): Config {
   const port = parsePort(setting(env, 'PORT') ?? '8080');
   const host = parseHost(setting(env, 'HOST') ?? '127.0.0.1');
-  const urlHost = host.includes(':') ? `[${host}]` : host;
+  const urlHost = urlHostOf(host);
   const publicText = setting(env, 'QUILLON_PUBLIC_URL');
+  if (!publicText && WILDCARD_HOSTS.has(host)) throw wildcardWithoutPublicUrl(host, port, addresses());
   const smtpText = setting(env, 'SMTP_URL');
   const seedText = setting(env, 'QUILLON_SEED_DEMO');
   return {

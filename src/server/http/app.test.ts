@@ -32,6 +32,8 @@ describe('the HTTP shell', () => {
     expect(res.json()).toEqual({ receivedAt: 1_700_000_000_000, sentAt: 1_700_000_000_000 });
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+    // Served over plain HTTP, the app must not send its own requests to an https:// nobody serves.
+    expect(res.headers['content-security-policy']).not.toContain('upgrade-insecure-requests');
   });
 
   it('answers unknown routes with the error body', async () => {

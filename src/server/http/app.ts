@@ -92,6 +92,9 @@ export async function buildServer(options: ServerOptions): Promise<QuillonApp> {
         objectSrc: ["'none'"],
         frameAncestors: ["'none'"],
         formAction: ["'self'"],
+        // Over plain HTTP (a phone on the LAN) upgrading would send every script to an https://
+        // that nothing answers; behind a TLS front it keeps stray http:// links off the wire.
+        upgradeInsecureRequests: deps.publicUrl.startsWith('https:') ? [] : null,
       },
     },
     // The app is served over plain HTTP on loopback by default; HSTS belongs to a TLS front.
