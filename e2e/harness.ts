@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type LaunchOptions, type Page } from 'playwright-core';
 import type { ServerOptions } from '../src/server/http/app';
 import { startTestServer, type TestServer } from '../src/server/test/harness';
 
@@ -14,11 +14,13 @@ export const DIST = path.join(ROOT, 'dist');
 /** An iPhone-sized portrait viewport. */
 export const PHONE = { width: 390, height: 844 } as const;
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+/** `extraArgs` adds Chromium switches, e.g. host-resolver rules that map test names to loopback. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  const options: LaunchOptions = {
     executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...extraArgs],
+  };
+  return chromium.launch(options);
 }
 
 /** The backend serving the built app; `npm run test:e2e` builds it first. */
@@ -40,8 +42,9 @@ export interface PhonePage {
   close(): Promise<void>;
 }
 
-export async function openPhone(browser: Browser, baseURL: string): Promise<PhonePage> {
+export async function openPhone(browser: Browser, baseURL: string, extra: BrowserContextOptions = {}): Promise<PhonePage> {
   const context = await browser.newContext({
+    ...extra,
     baseURL,
     viewport: PHONE,
     deviceScaleFactor: 3,

@@ -1,5 +1,5 @@
 import net, { type AddressInfo } from 'node:net';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/server/http/app';
 import type { QuillonApp } from '../src/server/http/types';
@@ -35,10 +35,7 @@ beforeAll(async () => {
   await app.listen({ port, host: '127.0.0.1' });
   member = await createMember(store.db, { password: 'names-secret-1' });
   plain = await launchChromium();
-  mapped = await chromium.launch({
-    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--host-resolver-rules=MAP quillon.lan 127.0.0.1, MAP elsewhere.lan 127.0.0.1'],
-  });
+  mapped = await launchChromium(['--host-resolver-rules=MAP quillon.lan 127.0.0.1, MAP elsewhere.lan 127.0.0.1']);
 });
 afterAll(async () => {
   await plain?.close();
