@@ -1,7 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net, { type AddressInfo } from 'node:net';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -11,7 +11,7 @@ import { seedDemo } from '../src/server/demo/seed';
 import { buildServer } from '../src/server/http/app';
 import type { QuillonApp } from '../src/server/http/types';
 import { createMember, openTestStore, TEST_PASSWORD_COST, type TestMember, type TestStore } from '../src/server/test/harness';
-import { DIST, launchChromium, openPhone, ROOT } from './harness';
+import { DIST, freePort, launchChromium, openPhone, ROOT } from './harness';
 import { LoginPage } from './pages/login_page';
 import { MarketPage } from './pages/market_page';
 import { MoneyManagementPage } from './pages/wallet_money_page';
@@ -25,15 +25,6 @@ const NGINX = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
 const HOST = 'quillon.test';
 const WAIT = { timeout: 15_000 };
 const haveNginx = fs.existsSync(NGINX);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** The documented site file with this run's name, ports and certificate put in. */
 function siteConfig(dir: string, ports: { http: number; https: number; app: number }): string {

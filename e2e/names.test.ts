@@ -1,10 +1,9 @@
-import net, { type AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/server/http/app';
 import type { QuillonApp } from '../src/server/http/types';
 import { createMember, openTestStore, TEST_PASSWORD_COST, type TestMember, type TestStore } from '../src/server/test/harness';
-import { DIST, launchChromium, openPhone } from './harness';
+import { DIST, freePort, launchChromium, openPhone } from './harness';
 import { LoginPage } from './pages/login_page';
 
 // The names a member may open the server under: the public URL's, and on the server's own machine
@@ -12,15 +11,6 @@ import { LoginPage } from './pages/login_page';
 // resolves; Chromium maps them to loopback, so the server sees them as any other request.
 
 const WAIT = { timeout: 15_000 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 let store: TestStore;
 let app: QuillonApp;

@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -9,7 +8,7 @@ import { routes } from '../src/core/api/contract';
 import { openSqlite } from '../src/server/db/sqlite';
 import { FOUNDER_EMAIL } from '../src/server/demo/seed';
 import { compileServer, serverIsStale, SERVER_ENTRY } from '../scripts/build';
-import { launchChromium, openPhone, ROOT } from './harness';
+import { freePort, launchChromium, openPhone, ROOT } from './harness';
 
 // `npm start` as an operator runs it: a real process on a fresh database, stopped with SIGTERM.
 
@@ -18,15 +17,6 @@ interface Started {
   readonly url: string;
   /** Everything printed up to and including the "running" line. */
   readonly output: string;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function start(env: NodeJS.ProcessEnv): Promise<Started> {

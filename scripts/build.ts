@@ -9,7 +9,7 @@ import { build as esbuild } from 'esbuild';
 // `npm start` runs) builds only what is older than its sources. Processes started together take
 // turns on a lock: the second waits, then finds nothing left to build.
 
-export const ROOT = fileURLToPath(new URL('../', import.meta.url));
+const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const DIST = path.join(ROOT, 'dist');
 const LOCK = path.join(ROOT, '.build.lock');
 export const SERVER_ENTRY = path.join(DIST, 'server', 'main.js');
