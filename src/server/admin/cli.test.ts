@@ -105,13 +105,13 @@ describe('admin command lines', () => {
       ['a credit to nobody', ['member', 'credit', '--email', 'nobody@example.com', '--zadi', '1', '--note', 'n'], /No member has the e-mail nobody@example.com/],
       ['a list limit of zero', ['member', 'list', '--limit', '0'], /expected a count from 1 to 100000/],
     ])('refuses %s with a clear message', async (_name, args, message) => {
-      const everything = () => temp.db.read((tx) => Promise.all(['users', 'instruments', 'global/capsuleRate/rank'].map((c) => tx.docs.list(c))));
+      const everything = () =>
+        temp.db.read((tx) => Promise.all([...['users', 'instruments', 'global/capsuleRate/rank'].map((c) => tx.docs.list(c)), tx.audit.list({ limit: 100 })]));
       const before = await everything();
       const error = await admin(...args).then(() => null, (e: unknown) => e);
       expect(error).toBeInstanceOf(Error);
       expect((error as Error).message).toMatch(message);
       expect(await everything()).toEqual(before);
-      expect(await temp.db.read((tx) => tx.audit.list({ limit: 10 }))).toEqual([]);
     });
   });
 });

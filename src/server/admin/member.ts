@@ -34,6 +34,7 @@ export interface MemberOptions {
   readonly now?: () => number;
   /** scrypt cost; only tests lower it. */
   readonly passwordCost?: number;
+  readonly operator?: Operator;
 }
 
 // The sign-in screen refuses shorter passwords, so such a member could never sign in.
@@ -57,6 +58,8 @@ async function checkRankHasRate(docs: DocReader, rank: string | undefined): Prom
     throw new AdminError(`The rank "${rank}" has no rate: set one first with rate set --rank ${rank} --bid X --ask Y.`);
   }
 }
+
+const auditValue = (value: unknown) => (typeof value === 'bigint' ? Number(value) : value ?? null);
 
 function balanceFields(b: MemberBalances): Partial<DocData> {
   return { zadi: b.zadi, capsule: b.capsule, point: b.point, rank: b.rank };
@@ -94,7 +97,13 @@ export async function addMember(db: Database, member: NewMember, options: Member
   // Hash before the transaction: scrypt takes a while, and the server waits for our write lock.
   const passwordHash = await hashPassword(member.password, options.passwordCost);
   const now = (options.now ?? Date.now)();
-  return db.transaction((tx) => insertMember(tx, member, passwordHash, now));
+  const operator = options.operator ?? currentOperator(now);
+  return db.transaction(async (tx) => {
+    const uid = await insertMember(tx, member, passwordHash, now);
+    const { password: _password, ...given } = member;
+    await audit(tx, operator, 'member add', uid, member.email, { ...given, capsule: auditValue(given.capsule), point: auditValue(given.point) });
+    return uid;
+  });
 }
 
 async function describe(tx: { accounts: Tx['accounts']; docs: DocReader }, email: string): Promise<string> {
@@ -134,8 +143,6 @@ export async function setMember(db: Database, email: string, changes: MemberChan
     return describe(tx, email);
   });
 }
-
-const auditValue = (value: unknown) => (typeof value === 'bigint' ? Number(value) : value ?? null);
 
 /**
  * `member disable` / `member enable`. A disabled member cannot sign in, and every session of theirs

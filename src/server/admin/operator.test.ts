@@ -9,7 +9,9 @@ import type { Operator } from './audit';
 import { listAudit } from './audit';
 import { moveBalance, type BalanceMove } from './balance';
 import { listMembers, setDisabled, setMember } from './member';
-import { writeRate } from './rate';
+import { setPool } from './pool';
+import { setRate, writeRate } from './rate';
+import { settleTrade } from './trade';
 
 const NOW = Date.UTC(2025, 0, 2, 9, 30);
 const OPERATOR: Operator = { name: 'ops-ada', now: NOW };
@@ -116,6 +118,19 @@ describe.each(testBackends())('operator changes on %s', (backend) => {
     // The old session stays ended.
     expect(await whoAmI()).toBeNull();
     expect(await listAudit(db, { email: m.email, limit: 5 })).toMatch(/member enable[^\n]*\n[^\n]*member disable/);
+  });
+
+  it('audits every other command that writes, with what it replaced', async () => {
+    await setPool(db, { name: 'ORBIT', maxCap: 100n }, OPERATOR);
+    await setPool(db, { name: 'ORBIT', maxCap: 200n, capJoined: 5n }, OPERATOR);
+    await setRate(db, { rank: 'silver', bid: 4.2, ask: 4.5 }, OPERATOR);
+    const m = await createMember(db);
+    await db.transaction((tx) => tx.docs.set(`users/${m.uid}/Trade/7`, { isTrade: true, pnl: 0.001 }));
+    await settleTrade(db, { uid: m.uid, id: 7n, pnl: -3.5 }, OPERATOR);
+    const [settle, rate, pool] = (await listAudit(db, { limit: 3 })).split('\n');
+    expect(settle).toContain(`trade settle  -  {"path":"users/${m.uid}/Trade/7","isTrade":{"old":true,"new":false},"pnl":{"old":0.001,"new":-3.5}}`);
+    expect(rate).toContain('rate set  -  {"path":"global/capsuleRate/rank/silver","old":{"bid":4.3,"ask":4.45},"new":{"bid":4.2,"ask":4.5}}');
+    expect(pool).toMatch(/pool set {2}- {2}\{"path":"instruments\/ORBIT","old":\{.*"maxCap":\{"\$int":"100"\}.*\},"new":\{.*"maxCap":\{"\$int":"200"\}.*"capJoined":\{"\$int":"5"\}/);
   });
 
   it('lists members by rank, up to a limit', async () => {

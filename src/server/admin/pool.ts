@@ -1,4 +1,6 @@
+import { encodeData } from '../../core/store/codec';
 import type { DocData } from '../../core/store/value';
+import { audit, currentOperator, type Operator } from './audit';
 import type { Database, Tx } from '../db/tables';
 import { documentId } from './document_id';
 import { AdminError } from './errors';
@@ -52,10 +54,12 @@ export async function writePool(tx: Tx, pool: PoolInput): Promise<string> {
 }
 
 /** `pool set`: prints the pool document as stored. */
-export async function setPool(db: Database, pool: PoolInput): Promise<string> {
+export async function setPool(db: Database, pool: PoolInput, operator: Operator = currentOperator()): Promise<string> {
   if (pool.icon !== undefined && pool.icon.trim() === '') throw new AdminError('An icon path cannot be empty.');
   return db.transaction(async (tx) => {
+    const before = (await tx.docs.get(`instruments/${documentId('The pool name', pool.name)}`))?.data ?? null;
     const path = await writePool(tx, pool);
+    await audit(tx, operator, 'pool set', null, null, { path, old: before && encodeData(before), new: encodeData((await tx.docs.get(path))!.data) });
     return typedJson(docJson((await tx.docs.get(path))!));
   });
 }

@@ -105,7 +105,7 @@ export function adminProgram(io: AdminIo): Command {
     .option('--rank <rank>', 'rank (names the rate document)', parseText)
     .option('--referal-email <email>', 'referring member (default: the member itself)', parseText)
     .action(async (o: MemberOpts) => {
-      const uid = await addMember(await db(), o, { now: io.now, passwordCost: io.passwordCost });
+      const uid = await addMember(await db(), o, { now: io.now, passwordCost: io.passwordCost, operator: operator() });
       print(uid);
     });
   member
@@ -189,7 +189,7 @@ export function adminProgram(io: AdminIo): Command {
     .action(async (o: PoolOpts) => {
       if (o.active && o.inactive) throw new AdminError('Give --active or --inactive, not both.');
       const isActive = o.active ? true : o.inactive ? false : undefined;
-      print(await setPool(await db(), { ...o, isActive }));
+      print(await setPool(await db(), { ...o, isActive }, operator()));
     });
 
   program
@@ -200,7 +200,7 @@ export function adminProgram(io: AdminIo): Command {
     .requiredOption('--rank <rank>', 'member rank, e.g. bronze', parseText)
     .requiredOption('--bid <price>', 'bid price of one capsule in ZADI', parsePrice)
     .requiredOption('--ask <price>', 'ask price of one capsule in ZADI', parsePrice)
-    .action(async (o: { rank: string; bid: number; ask: number }) => print(await setRate(await db(), o)));
+    .action(async (o: { rank: string; bid: number; ask: number }) => print(await setRate(await db(), o, operator())));
 
   program
     .command('trade')
@@ -210,7 +210,7 @@ export function adminProgram(io: AdminIo): Command {
     .requiredOption('--uid <uid>', 'the member', parseText)
     .requiredOption('--id <dateTime>', 'the trade id (its dateTime in ms)', parseCount)
     .requiredOption('--pnl <amount>', 'profit or loss', parseDouble)
-    .action(async (o: { uid: string; id: bigint; pnl: number }) => print(await settleTrade(await db(), o)));
+    .action(async (o: { uid: string; id: bigint; pnl: number }) => print(await settleTrade(await db(), o, operator())));
 
   const doc = program.command('doc').description('documents as typed JSON');
   doc

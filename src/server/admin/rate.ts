@@ -1,4 +1,5 @@
 import type { Database, Tx } from '../db/tables';
+import { audit, currentOperator, type Operator } from './audit';
 import { documentId } from './document_id';
 import { AdminError } from './errors';
 import { docJson, typedJson } from './typed_json';
@@ -22,9 +23,11 @@ export async function writeRate(tx: Tx, rate: RateInput): Promise<string> {
 }
 
 /** `rate set`: prints the rate document. */
-export async function setRate(db: Database, rate: RateInput): Promise<string> {
+export async function setRate(db: Database, rate: RateInput, operator: Operator = currentOperator()): Promise<string> {
   return db.transaction(async (tx) => {
+    const before = (await tx.docs.get(`global/capsuleRate/rank/${documentId('The rank', rate.rank)}`))?.data ?? null;
     const path = await writeRate(tx, rate);
+    await audit(tx, operator, 'rate set', null, null, { path, old: before, new: { bid: rate.bid, ask: rate.ask } });
     return typedJson(docJson((await tx.docs.get(path))!));
   });
 }
