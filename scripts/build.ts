@@ -65,8 +65,8 @@ export class BuildError extends Error {
   override name = 'BuildError';
 }
 
-function holderAlive(): boolean {
-  const pid = Number(fs.readFileSync(path.join(LOCK, 'pid'), 'utf8'));
+function holderAlive(lock: string): boolean {
+  const pid = Number(fs.readFileSync(path.join(lock, 'pid'), 'utf8'));
   if (!Number.isSafeInteger(pid) || pid <= 0) return false;
   try {
     process.kill(pid, 0);
@@ -77,26 +77,29 @@ function holderAlive(): boolean {
   }
 }
 
-/** mkdir is atomic: one process creates the folder, the others wait for it to go. */
-async function withBuildLock<T>(fn: () => Promise<T>): Promise<T> {
+/**
+ * mkdir is atomic: one process creates the folder, the others wait for it to go. A folder left by
+ * a build that died is taken over.
+ */
+export async function withBuildLock<T>(lock: string, fn: () => Promise<T>): Promise<T> {
   let told = false;
   for (;;) {
     try {
-      fs.mkdirSync(LOCK);
+      fs.mkdirSync(lock);
       break;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
     let stale: boolean;
     try {
-      stale = !holderAlive();
+      stale = !holderAlive(lock);
     } catch {
       // The holder has made the folder but not yet written its pid, or has just removed both; a
       // folder without a pid for long was left by a process that died in between.
-      stale = Date.now() - (fs.statSync(LOCK, { throwIfNoEntry: false })?.mtimeMs ?? Date.now()) > 10_000;
+      stale = Date.now() - (fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now()) > 10_000;
     }
     if (stale) {
-      fs.rmSync(LOCK, { recursive: true, force: true });
+      fs.rmSync(lock, { recursive: true, force: true });
       continue;
     }
     if (!told) console.log('Another process is building Quillon; waiting for it…');
@@ -104,15 +107,15 @@ async function withBuildLock<T>(fn: () => Promise<T>): Promise<T> {
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
   try {
-    fs.writeFileSync(path.join(LOCK, 'pid'), String(process.pid));
+    fs.writeFileSync(path.join(lock, 'pid'), String(process.pid));
     return await fn();
   } finally {
-    fs.rmSync(LOCK, { recursive: true, force: true });
+    fs.rmSync(lock, { recursive: true, force: true });
   }
 }
 
 export async function build(options: { ifStale: boolean }): Promise<void> {
-  await withBuildLock(async () => {
+  await withBuildLock(LOCK, async () => {
     // Vite empties dist/, the compiled server with it, so the app goes first.
     if (!options.ifStale || appIsStale()) buildApp();
     if (!options.ifStale || serverIsStale()) await compileServer();
