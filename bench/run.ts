@@ -5,6 +5,7 @@ import { liveUpdates } from './live_updates';
 import { parseOptions, type BenchOptions } from './lib/options';
 import type { BenchResult } from './lib/report';
 import { postgresScaling } from './postgres_scaling';
+import { startup } from './startup';
 import { transfers } from './transfers';
 
 // `npm run bench`: every benchmark in turn, each with its own servers and databases, then one
@@ -16,6 +17,7 @@ const BENCHMARKS: Record<string, (options: BenchOptions) => Promise<BenchResult>
   live_updates: liveUpdates,
   equality_query: equalityQuery,
   postgres_scaling: postgresScaling,
+  startup,
   client: async (options) => (await import('./client')).client(options),
 };
 
