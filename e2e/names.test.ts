@@ -61,4 +61,18 @@ describe('the names a member may open the server under', () => {
   it('refuses a sign-in from a page under another name', async () => {
     expect(await signInThrough(mapped, `http://elsewhere.lan:${port}`)).toEqual({ status: 403, home: false });
   });
+
+  it.each([
+    ['localhost with the port', () => `http://localhost:${port}`, 200],
+    ['[::1] with the port', () => `http://[::1]:${port}`, 200],
+    ['localhost with another port', () => `http://localhost:${port + 1}`, 403],
+    ['127.0.0.1 over https', () => `https://127.0.0.1:${port}`, 403],
+  ])('takes %s as this server on its own machine, or not', async (_name, origin, status) => {
+    const res = await fetch(`http://127.0.0.1:${port}/v1/auth/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: origin() },
+      body: JSON.stringify({ email: member.email, password: 'names-secret-1' }),
+    });
+    expect(res.status).toBe(status);
+  });
 });
