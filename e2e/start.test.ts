@@ -108,4 +108,10 @@ describe('npm start', () => {
     await expect(run).rejects.toThrow(/ended with 2 before serving:\nQuillon cannot start: PORT must be a whole number/);
     expect(fs.existsSync(path.join(dir, 'unused.db'))).toBe(false);
   });
+
+  it('will not guess the public address when listening on every address', async () => {
+    const run = start({ HOST: '0.0.0.0', PORT: String(await freePort()), QUILLON_DB: path.join(dir, 'unused.db') });
+    await expect(run).rejects.toThrow(/ended with 2 before serving:\nQuillon cannot start: HOST=0\.0\.0\.0 listens on every address of this machine: http:\/\/127\.0\.0\.1:\d+.*set QUILLON_PUBLIC_URL/);
+    expect(fs.existsSync(path.join(dir, 'unused.db'))).toBe(false);
+  });
 });
