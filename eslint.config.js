@@ -1,6 +1,11 @@
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+
+// The app's upper layer: screens and what holds them (the root files beside main, bar the options).
+const APP_SCREENS = ['src/app/screen', 'src/app/Library', 'src/app/utils'];
+const APP_ROOT_FILES = 'src/app/!(backend_options).{ts,tsx}';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**'] },
@@ -35,6 +40,58 @@ export default tseslint.config(
   {
     files: ['src/server/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['**/app/**', 'react', 'react-dom'] }] },
+  },
+  // Inside the app, imports run one way: screens → state holders → repositories → platform. The
+  // screens are everything outside the lower layers' folders (the root files, screen/, Library/).
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/test_*.ts', 'src/app/test/**', 'src/server/test/**'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: {
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['src/app/platform', 'src/app/component', 'src/app/backend_options.ts'],
+              from: [...APP_SCREENS, 'src/app/blocs', 'src/app/repositories', 'src/app/constants'],
+              message: 'The platform layer imports no screen, state holder or repository.',
+            },
+            {
+              target: ['src/app/platform', 'src/app/component', 'src/app/backend_options.ts'],
+              from: APP_ROOT_FILES,
+              message: 'The platform layer imports no screen, state holder or repository.',
+            },
+            {
+              target: ['src/app/repositories', 'src/app/constants'],
+              from: [...APP_SCREENS, 'src/app/blocs'],
+              message: 'Repositories import only the platform layer.',
+            },
+            {
+              target: ['src/app/repositories', 'src/app/constants'],
+              from: APP_ROOT_FILES,
+              message: 'Repositories import only the platform layer.',
+            },
+            {
+              target: 'src/app/blocs',
+              from: APP_SCREENS,
+              message: 'State holders import repositories and the platform layer, never a screen.',
+            },
+            {
+              target: 'src/app/blocs',
+              from: APP_ROOT_FILES,
+              message: 'State holders import repositories and the platform layer, never a screen.',
+            },
+          ],
+        },
+      ],
+    },
   },
   // Tests drive the app's clients against a real server, so they may reach across.
   {

@@ -1,7 +1,6 @@
 import { useNavigator } from './platform/navigator';
 import { FilledButton } from './platform/widgets/buttons';
 import { AccountLayout } from './screen/intro/account_layout';
-import { loginRoute } from './screen/intro/login';
 import type { ThemeBloc } from './screen/setting/themes';
 
 export interface EmailPasswordResetProps {
@@ -9,12 +8,12 @@ export interface EmailPasswordResetProps {
 }
 
 /** The confirmation that the reset e-mail is on its way. */
-function EmailPasswordReset({ themeBloc }: EmailPasswordResetProps) {
+function EmailPasswordReset(_props: EmailPasswordResetProps) {
   const navigator = useNavigator();
   return (
     <AccountLayout header="assets/image/loginHeader.png" headerHeight={219} brandTop={220}>
       <p className="account__message">{'Email password reset successful.\nPlease check email.'}</p>
-      <FilledButton block label="Login" onPress={() => navigator.pushReplacement(loginRoute(themeBloc))} />
+      <FilledButton block label="Login" onPress={() => navigator.pushReplacementNamed('login')} />
     </AccountLayout>
   );
 }

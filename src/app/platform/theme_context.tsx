@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { themeVariables, type ThemeData } from '../screen/setting/themes';
+import { themeVariables, type ThemeData } from './theme_data';
 
 const ThemeContext = createContext<ThemeData | null>(null);
 

@@ -7,7 +7,7 @@ import { useNavigator } from '../platform/navigator';
 import { useLookup } from '../platform/registry';
 import { useTheme } from '../platform/theme_context';
 import { errorDialog } from '../utils/error_dialog';
-import type { ThemeData } from './setting/themes';
+import type { ThemeData } from '../platform/theme_data';
 import { listArea, type LoadStep } from './ledger_rules';
 import './ledger.css';
 

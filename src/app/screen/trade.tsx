@@ -8,7 +8,7 @@ import { useLookup } from '../platform/registry';
 import { LedgerCard, LedgerList, PlaceholderList, PlaceholderRow } from './ledger_card';
 import { LedgerDetail, type LedgerView } from './ledger_details';
 import { _time as ledgerTime } from './ledger_rules';
-import type { ThemeData } from './setting/themes';
+import type { ThemeData } from '../platform/theme_data';
 
 const LABEL = 'Trade Details';
 

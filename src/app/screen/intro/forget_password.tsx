@@ -14,7 +14,6 @@ import { emailCheckFail } from '../emailCheckFail';
 import type { ThemeBloc } from '../setting/themes';
 import { useMounted } from '../../platform/use_mounted';
 import { AccountLayout } from './account_layout';
-import { loginRoute } from './login';
 
 export interface ForgetPasswordProps {
   readonly themeBloc: ThemeBloc;
@@ -56,7 +55,7 @@ function ForgetPassword({ themeBloc }: ForgetPasswordProps) {
       <TextField label="Email" keyboard="email" autoComplete="username" {...form.field('email')} />
       <div className="account__actions">
         <FilledButton block label="Reset Password" onPress={() => void _submit()} />
-        <OutlinedButton block label="Back to login" onPress={() => navigator.pushReplacement(loginRoute(themeBloc))} />
+        <OutlinedButton block label="Back to login" onPress={() => navigator.pushReplacementNamed('login')} />
       </div>
     </AccountLayout>
   );

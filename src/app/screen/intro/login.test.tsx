@@ -7,7 +7,7 @@ import { createMember, startTestServer, type TestMember, type TestServer } from 
 import { testClients } from '../../blocs/test_clients';
 import type { TestTransport } from '../../platform/test_transport';
 import { renderApp } from '../../test/render_app';
-import { login, loginRoute } from './login';
+import { login } from './login';
 import { recordPosts } from './test_recorder';
 
 let server: TestServer;
@@ -112,8 +112,8 @@ describe('login', () => {
   });
 
   it('refuses the system back action', () => {
-    const { navigator, themeBloc } = renderApp(() => null, { backend: testClients(server) });
-    act(() => void navigator.push(loginRoute(themeBloc)));
+    const { navigator } = renderApp(() => null, { backend: testClients(server) });
+    act(() => navigator.pushNamed('login'));
     let popped = true;
     act(() => void (popped = navigator.maybePop()));
     expect(popped).toBe(false);

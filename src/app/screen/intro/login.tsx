@@ -5,7 +5,6 @@ import { SigninStatus } from '../../blocs/singin/signin_state';
 import { SigninCubit } from '../../blocs/singin/signin_cubit';
 import { useHolderListener, useHolderSelector } from '../../platform/holder_hooks';
 import { useNavigator } from '../../platform/navigator';
-import type { RouteSpec } from '../../platform/navigator_api';
 import { useLookup } from '../../platform/registry';
 import { FilledButton, OutlinedButton, TextButton } from '../../platform/widgets/buttons';
 import { useForm } from '../../platform/widgets/form';
@@ -21,11 +20,6 @@ import { signUp } from './signup';
 
 export interface LoginProps {
   readonly themeBloc: ThemeBloc;
-}
-
-/** The login screen as an unnamed route; the system back action is refused on it. */
-export function loginRoute(themeBloc: ThemeBloc): RouteSpec {
-  return { build: () => createElement(login, { themeBloc }), canPop: () => false };
 }
 
 /** Where a registered member signs in. */

@@ -5,7 +5,6 @@ import type { PageViewModel } from '../../Library/intro_pager/models/page_view_m
 import { assetUrl } from '../../platform/assets';
 import { useNavigator } from '../../platform/navigator';
 import type { ThemeBloc } from '../setting/themes';
-import { loginRoute } from './login';
 
 // The same words on every page; the pictures tell the three apart.
 const TITLE = 'Welcome to Quillon';
@@ -35,14 +34,14 @@ export interface OnBoardingProps {
 }
 
 /** A three-page introduction that leads to the login screen. */
-function OnBoarding({ themeBloc }: OnBoardingProps) {
+function OnBoarding(_props: OnBoardingProps) {
   const navigator = useNavigator();
   return createElement(IntroViews, {
     pages,
     doneText: <span style={buttonText}>DONE</span>,
     skipText: <span style={buttonText}>SKIP</span>,
     pageButtonTextStyles: BUTTON_DEFAULT_TEXT,
-    onTapDoneButton: () => navigator.pushReplacement(loginRoute(themeBloc)),
+    onTapDoneButton: () => navigator.pushReplacementNamed('login'),
   });
 }
 

@@ -18,14 +18,14 @@ import { confirmPasswordRule, emailRule, referalEmailRule, signupPasswordRule, u
 import type { ThemeBloc } from '../setting/themes';
 import { useMounted } from '../../platform/use_mounted';
 import { AccountLayout } from './account_layout';
-import { loginRoute } from './login';
 
+/** The login screen it leads back to is the root's named route, which brings the root's ThemeBloc itself. */
 export interface SignUpProps {
   readonly themeBloc: ThemeBloc;
 }
 
 /** Registration with a referral: the referring member's address must belong to a member. */
-function SignUp({ themeBloc }: SignUpProps) {
+function SignUp(_props: SignUpProps) {
   const navigator = useNavigator();
   const signupCubit = useLookup(SignupCubit);
   const profileCubit = useLookup(ProfileCubit);
@@ -69,7 +69,7 @@ function SignUp({ themeBloc }: SignUpProps) {
       {_buildTextFeild('Referal Email', 'email', false, form.field('referalEmail'), markEmailRead)}
       <div className="account__actions">
         <FilledButton block label="Register" busyLabel="Loading..." busy={submitting} onPress={() => void _submit()} />
-        <OutlinedButton block label="Sign In" disabled={submitting} onPress={() => navigator.pushReplacement(loginRoute(themeBloc))} />
+        <OutlinedButton block label="Sign In" disabled={submitting} onPress={() => navigator.pushReplacementNamed('login')} />
       </div>
     </AccountLayout>
   );

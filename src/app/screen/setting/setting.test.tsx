@@ -10,7 +10,8 @@ import { createAppRegistry } from '../../app_registry';
 import { renderApp } from '../../test/render_app';
 import { pageAt, signIn, until } from '../test_wallet';
 import { _buildDarkTheme, _buildLightTheme, setting } from './setting';
-import { initialTheme, type ThemeData } from './themes';
+import type { ThemeData } from '../../platform/theme_data';
+import { initialTheme } from './themes';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DemoTheme, initialTheme, ThemeBloc, themeVariables, type ThemeData } from './themes';
+import { themeVariables, type ThemeData } from '../../platform/theme_data';
+import { DemoTheme, initialTheme, ThemeBloc } from './themes';
 
 const received = (bloc: ThemeBloc) => {
   const themes: ThemeData[] = [];
