@@ -35,7 +35,14 @@ export default tseslint.config(
   },
   {
     files: ['src/app/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/server/**', 'node:*'] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/server/**', 'node:*'] }],
+      // The wire schemas are the server's to run; the app takes only their types, so TypeBox stays out of its bundle.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/core/api/schemas', '**/core/api/endpoints'], allowTypeImports: true }] },
+      ],
+    },
   },
   {
     files: ['src/server/**'],
@@ -96,7 +103,7 @@ export default tseslint.config(
   // Tests drive the app's clients against a real server, so they may reach across.
   {
     files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/test_*.ts'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': 'off', '@typescript-eslint/no-restricted-imports': 'off' },
   },
   { files: ['eslint.config.js'], ...tseslint.configs.disableTypeChecked },
 );

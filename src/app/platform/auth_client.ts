@@ -1,4 +1,5 @@
-import { PLUGIN_AUTH, routes, type AuthUserBody } from '../../core/api/contract';
+import { PLUGIN_AUTH, routes } from '../../core/api/contract';
+import type { PasswordResetRequestBody, SignInBody, SignUpBody, UserReply } from '../../core/api/schemas';
 import type { Transport } from './http';
 import { ServiceFailure } from './service_failure';
 
@@ -74,24 +75,24 @@ export class AuthClient {
   }
 
   async signUp({ email, password, name, referalEmail }: SignUpInput): Promise<AuthUser> {
-    const body = await this.transport.post<unknown>(routes.signUp, { email, password, name, referalEmail }, PLUGIN_AUTH);
+    const body = await this.transport.post<UserReply>(routes.signUp, { email, password, name, referalEmail } satisfies SignUpBody, PLUGIN_AUTH);
     return this.settle(userFrom(body), true) as AuthUser;
   }
 
   async signIn(email: string, password: string): Promise<AuthUser> {
-    const body = await this.transport.post<unknown>(routes.signIn, { email, password }, PLUGIN_AUTH);
+    const body = await this.transport.post<UserReply>(routes.signIn, { email, password } satisfies SignInBody, PLUGIN_AUTH);
     return this.settle(userFrom(body), true) as AuthUser;
   }
 
   async signOut(): Promise<void> {
-    await this.transport.post<unknown>(routes.signOut, {}, PLUGIN_AUTH);
+    await this.transport.post<UserReply>(routes.signOut, {}, PLUGIN_AUTH);
     this.settle(null, true);
   }
 
   /** Asks the server again, so `emailVerified` is fresh. */
   async reload(): Promise<AuthUser | null> {
     const generation = this.generation;
-    const body = await this.transport.get<unknown>(routes.authUser, PLUGIN_AUTH);
+    const body = await this.transport.get<UserReply>(routes.authUser, PLUGIN_AUTH);
     const user = userFrom(body, true);
     // A sign-in or sign-out that answered meanwhile knows better than this read.
     if (generation !== this.generation) return this.user;
@@ -103,7 +104,7 @@ export class AuthClient {
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
-    await this.transport.post<unknown>(routes.sendPasswordReset, { email }, PLUGIN_AUTH);
+    await this.transport.post<unknown>(routes.sendPasswordReset, { email } satisfies PasswordResetRequestBody, PLUGIN_AUTH);
   }
 
   private whenKnown(): Promise<void> {
@@ -118,7 +119,7 @@ export class AuthClient {
   private async learn(attempt: number): Promise<void> {
     const generation = this.generation;
     try {
-      const user = userFrom(await this.transport.get<unknown>(routes.authUser, PLUGIN_AUTH), true);
+      const user = userFrom(await this.transport.get<UserReply>(routes.authUser, PLUGIN_AUTH), true);
       if (generation !== this.generation) return;
       if (attempt > 0) {
         this.settle(user, false);
@@ -158,7 +159,8 @@ export class AuthClient {
 function userFrom(body: unknown, nullable: true): AuthUser | null;
 function userFrom(body: unknown): AuthUser;
 function userFrom(body: unknown, nullable = false): AuthUser | null {
-  const user = (body as { user?: unknown } | null)?.user as Partial<AuthUserBody> | null | undefined;
+  // Checked field by field: the reply is what the server sent, whatever its type says.
+  const user = (body as Partial<UserReply> | null)?.user as Partial<UserReply['user']> | undefined;
   if (user === null && nullable) return null;
   if (user && typeof user.uid === 'string' && typeof user.email === 'string' && typeof user.emailVerified === 'boolean') {
     return Object.freeze({ uid: user.uid, email: user.email, emailVerified: user.emailVerified });

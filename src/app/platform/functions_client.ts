@@ -1,11 +1,5 @@
-import {
-  IDEMPOTENCY_HEADER,
-  PLUGIN_STORE,
-  routes,
-  type CapsuleExchangeBody,
-  type JoinPoolBody,
-  type SendMoneyBody,
-} from '../../core/api/contract';
+import { IDEMPOTENCY_HEADER, PLUGIN_STORE, routes } from '../../core/api/contract';
+import type { CapsuleExchangeBody, CheckEmailBody, CheckEmailReply, JoinPoolBody, SendMoneyBody } from '../../core/api/schemas';
 import type { Transport } from './http';
 import { ServiceFailure } from './service_failure';
 
@@ -22,7 +16,7 @@ export class FunctionsClient {
 
   checkEmail(email: string): Promise<boolean> {
     return this.transport
-      .post<{ exists: boolean }>(routes.checkEmail, { email }, PLUGIN_STORE)
+      .post<CheckEmailReply>(routes.checkEmail, { email } satisfies CheckEmailBody, PLUGIN_STORE)
       .then((reply) => reply.exists === true);
   }
 

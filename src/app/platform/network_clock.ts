@@ -1,4 +1,5 @@
-import { routes, type TimeBody } from '../../core/api/contract';
+import { routes } from '../../core/api/contract';
+import type { TimeBody } from '../../core/api/schemas';
 import { unavailable, type Transport } from './http';
 
 export const PLUGIN_TIME = 'quillon/time';

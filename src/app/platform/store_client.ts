@@ -1,4 +1,5 @@
-import { PLUGIN_STORE, routes, type DocBody, type ListenEvent, type ListenRequest } from '../../core/api/contract';
+import { PLUGIN_STORE, routes } from '../../core/api/contract';
+import type { DocBody, DocListReply, GetDocBody, ListDocsBody, ListenEvent, ListenRequest, QueryDocsBody } from '../../core/api/schemas';
 import { decodeData, encodeValue } from '../../core/store/codec';
 import { documentPath, parseCollectionPath, parseDocumentPath } from '../../core/store/path';
 import { docSnapshot, type DocSnapshot, type QuerySnapshot } from '../../core/store/snapshot';
@@ -91,21 +92,21 @@ export class StoreClient {
   }
 
   async getDoc(ref: DocumentRef): Promise<DocSnapshot> {
-    const body = await this.transport.post<DocBody>(routes.getDoc, { path: ref.path }, PLUGIN_STORE);
+    const body = await this.transport.post<DocBody>(routes.getDoc, { path: ref.path } satisfies GetDocBody, PLUGIN_STORE);
     return toSnapshot(body);
   }
 
   /** Every document of the collection, ascending by id. */
   async getDocs(ref: CollectionRef): Promise<QuerySnapshot> {
-    const body = await this.transport.post<unknown>(routes.listDocs, { collection: ref.path }, PLUGIN_STORE);
+    const body = await this.transport.post<DocListReply>(routes.listDocs, { collection: ref.path } satisfies ListDocsBody, PLUGIN_STORE);
     return toQuerySnapshot(body);
   }
 
   /** The documents whose `field` equals `value` exactly: an integer 5 never matches a double 5.0. */
   async query(ref: CollectionRef, field: string, value: StoreValue): Promise<QuerySnapshot> {
-    const body = await this.transport.post<unknown>(
+    const body = await this.transport.post<DocListReply>(
       routes.queryDocs,
-      { collection: ref.path, field, value: encodeValue(value, field) },
+      { collection: ref.path, field, value: encodeValue(value, field) } satisfies QueryDocsBody,
       PLUGIN_STORE,
     );
     return toQuerySnapshot(body);

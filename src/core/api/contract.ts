@@ -1,26 +1,67 @@
-import type { WireData } from '../store/codec';
-
 /**
- * The HTTP and WebSocket contract between the app and its backend. Bodies are JSON; store values
- * inside them use the wire form of `store/codec`.
+ * The HTTP and WebSocket contract between the app and its backend: the plain-data half (paths,
+ * header, plugin names and failure codes), which the app bundles. The bodies of every route are
+ * TypeBox schemas in `schemas.ts` and the routes' table is `endpoints.ts`; the app imports only
+ * their types, so the schemas stay out of its bundle.
  */
-
-/** Every failure of the backend has this body, whatever its status. */
-export interface ServiceFailureBody {
-  plugin: string;
-  code: string;
-  message: string;
-}
 
 export const PLUGIN_AUTH = 'quillon/auth';
 export const PLUGIN_STORE = 'quillon/store';
+/** Failures of the HTTP layer itself: an unknown route, a foreign origin, a malformed request, a fault of ours. */
+export const PLUGIN_HTTP = 'quillon/http';
 
-/** The signed-in account as the authentication service reports it. */
-export interface AuthUserBody {
-  uid: string;
-  email: string;
-  emailVerified: boolean;
-}
+/** Every plugin a failure body of the backend can name. */
+export const WIRE_PLUGINS = [PLUGIN_AUTH, PLUGIN_STORE, PLUGIN_HTTP] as const;
+
+export const AUTH_CODES = [
+  'email-already-in-use',
+  'invalid-argument',
+  'invalid-credential',
+  'invalid-email',
+  'invalid-referral',
+  'too-many-requests',
+  'unauthenticated',
+  'user-disabled',
+  'weak-password',
+] as const;
+
+export const STORE_CODES = [
+  'aborted',
+  'data-loss',
+  'gas-mismatch',
+  'idempotency-key-in-use',
+  'idempotency-key-reused',
+  'insufficient-capsules',
+  'insufficient-funds',
+  'insufficient-points',
+  'invalid-argument',
+  'not-found',
+  'permission-denied',
+  'pool-closed',
+  'pool-full',
+  'rate-changed',
+  'receiver-not-found',
+  'resource-exhausted',
+  'self-transfer',
+  'too-many-requests',
+  'unauthenticated',
+  'unavailable',
+  'unverified-email',
+] as const;
+
+export const HTTP_CODES = [
+  'forbidden-origin',
+  'internal',
+  'invalid-argument',
+  'not-found',
+  'payload-too-large',
+  'too-many-requests',
+  'unsupported-media-type',
+] as const;
+
+export type AuthCode = (typeof AUTH_CODES)[number];
+export type StoreCode = (typeof STORE_CODES)[number];
+export type HttpCode = (typeof HTTP_CODES)[number];
 
 export const routes = {
   time: '/v1/time',
@@ -28,84 +69,26 @@ export const routes = {
   healthz: '/healthz', // GET → { status: 'ok' }
   readyz: '/readyz', // GET → { status: 'ready' }, or 503 with a failure body
   // Authentication service.
-  authUser: '/v1/auth/user', // GET → { user: AuthUserBody | null }; reading it is also "reload"
-  signUp: '/v1/auth/signup', // POST { email, password, name, referalEmail } → { user }; also writes the profile
-  signIn: '/v1/auth/signin', // POST { email, password } → { user }
-  signOut: '/v1/auth/signout', // POST {} → { user: null }
-  sendVerification: '/v1/auth/send-verification', // POST {} → {}
-  sendPasswordReset: '/v1/auth/send-password-reset', // POST { email } → {}
+  authUser: '/v1/auth/user', // reading it is also "reload"
+  signUp: '/v1/auth/signup', // also writes the profile
+  signIn: '/v1/auth/signin',
+  signOut: '/v1/auth/signout',
+  sendVerification: '/v1/auth/send-verification',
+  sendPasswordReset: '/v1/auth/send-password-reset',
   verifyPage: '/auth/verify', // GET ?token= (HTML page linked from the mail)
   resetPage: '/auth/reset', // GET ?token= form, POST form (HTML pages linked from the mail)
-  devOutbox: '/dev/outbox', // GET → OutboxMailBody[] (loopback only, without SMTP)
+  devOutbox: '/dev/outbox', // loopback only, without SMTP
   // Document store.
-  getDoc: '/v1/store/get', // POST { path } → DocBody
-  queryDocs: '/v1/store/query', // POST { collection, field, value } → { docs: DocBody[] }
-  listDocs: '/v1/store/list', // POST { collection } → { docs: DocBody[] }
-  listen: '/v1/store/listen', // WebSocket, messages below
-  // Server functions: every write of money and profiles happens here. Each call carries an
+  getDoc: '/v1/store/get',
+  queryDocs: '/v1/store/query',
+  listDocs: '/v1/store/list',
+  listen: '/v1/store/listen', // WebSocket
+  // Server functions: every write of money and profiles happens here. Each money call carries an
   // Idempotency-Key header; the reply is {} and the client reads the profile again.
-  checkEmail: '/v1/functions/check-email', // POST { email } → { exists }
-  joinPool: '/v1/functions/join-pool', // POST JoinPoolBody → {}
-  sendMoney: '/v1/functions/send-money', // POST SendMoneyBody → {}
-  capsuleExchange: '/v1/functions/capsule-exchange', // POST CapsuleExchangeBody → {}
+  checkEmail: '/v1/functions/check-email',
+  joinPool: '/v1/functions/join-pool',
+  sendMoney: '/v1/functions/send-money',
+  capsuleExchange: '/v1/functions/capsule-exchange',
 } as const;
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
-
-export interface JoinPoolBody {
-  /** The capsule count as entered (decimal digits). */
-  capsule: string;
-  /** "yyyy-MM-dd 06:00:00", built on the device. */
-  capsuleReleaseTime: string;
-  /** The pool's name, which is its document id. */
-  name: string;
-  uid: string;
-  /** The device's IANA time zone: the day-start key of the order is a local midnight. */
-  timeZone: string;
-}
-
-export interface SendMoneyBody {
-  capsuleGas: number;
-  amount: number;
-  email: string;
-  uid: string;
-}
-
-export interface CapsuleExchangeBody {
-  cost: number;
-  /** The capsule count as entered. */
-  capsule: string;
-  uid: string;
-}
-
-export interface TimeBody {
-  /** Server clock (ms since the epoch) when the request arrived and when the reply left. */
-  receivedAt: number;
-  sentAt: number;
-}
-
-export interface DocBody {
-  id: string;
-  path: string;
-  exists: boolean;
-  /** null when the document does not exist. */
-  data: WireData | null;
-}
-
-export interface OutboxMailBody {
-  to: string;
-  subject: string;
-  text: string;
-  links: string[];
-  sentAt: string;
-}
-
-/** Client → server on the listen socket. */
-export type ListenRequest =
-  | { type: 'subscribe'; id: number; collection: string }
-  | { type: 'unsubscribe'; id: number };
-
-/** Server → client on the listen socket. `version` only grows. */
-export type ListenEvent =
-  | { type: 'snapshot'; id: number; version: string; docs: DocBody[] }
-  | ({ type: 'error'; id: number } & ServiceFailureBody);

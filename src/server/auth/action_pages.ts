@@ -1,6 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import { Type } from 'typebox';
-import { routes } from '../../core/api/contract';
+import { endpoints } from '../../core/api/endpoints';
 import type { QuillonApp } from '../http/types';
 import { passwordTooShort, WEAK_PASSWORD_MESSAGE } from './account_checks';
 import { messagePage, refusalPage, resetFormPage } from './action_pages_html';
@@ -11,12 +10,6 @@ const REFUSALS = {
   expired: { code: 'expired-action-code', message: 'This link has expired. Ask the app for a new one.' },
   invalid: { code: 'invalid-action-code', message: 'This link is invalid or has already been used.' },
 } as const;
-
-const LinkQuery = Type.Object({ token: Type.Optional(Type.String()) }, { additionalProperties: false });
-const ResetForm = Type.Object(
-  { token: Type.String(), password: Type.String(), confirm: Type.String() },
-  { additionalProperties: false },
-);
 
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
   // The links carry live tokens: keep the pages out of every cache.
@@ -41,7 +34,7 @@ export async function actionPageRoutes(app: QuillonApp): Promise<void> {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
-  app.get(routes.verifyPage, { schema: { querystring: LinkQuery } }, async (request, reply) => {
+  app.get(endpoints.verifyPage.url, { schema: endpoints.verifyPage.schema }, async (request, reply) => {
     const tokenHash = hashToken(request.query.token ?? '');
     const now = clock();
     const found = await db.transaction(async (tx) => {
@@ -53,14 +46,14 @@ export async function actionPageRoutes(app: QuillonApp): Promise<void> {
     return sendPage(reply, 200, messagePage('E-mail confirmed', 'Your e-mail address is confirmed. You can return to the app.'));
   });
 
-  app.get(routes.resetPage, { schema: { querystring: LinkQuery } }, async (request, reply) => {
+  app.get(endpoints.resetPage.url, { schema: endpoints.resetPage.schema }, async (request, reply) => {
     const token = request.query.token ?? '';
     const found = await db.read((tx) => tx.tokens.peek(hashToken(token), 'reset', clock()));
     if ('refused' in found) return sendRefusal(reply, found.refused);
     return sendResetForm(reply, 200, token);
   });
 
-  app.post(routes.resetPage, { schema: { body: ResetForm } }, async (request, reply) => {
+  app.post(endpoints.resetForm.url, { schema: endpoints.resetForm.schema }, async (request, reply) => {
     const { token, password, confirm } = request.body;
     const tokenHash = hashToken(token);
     const live = await db.read((tx) => tx.tokens.peek(tokenHash, 'reset', clock()));

@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { routes, type OutboxMailBody } from '../../core/api/contract';
+import { routes } from '../../core/api/contract';
+import type { OutboxMailBody } from '../../core/api/schemas';
 import { createMember, openTestStore, startTestServer, testBackends, type TestServer } from '../test/harness';
 import { verificationMail } from './action_links';
 import { outboxMailer } from './outbox_mailer';

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
-import { routes, type AuthUserBody } from '../../core/api/contract';
+import { endpoints } from '../../core/api/endpoints';
+import type { AuthUserBody } from '../../core/api/schemas';
 import { authError } from '../db/errors';
 import type { Account, DocReader } from '../db/tables';
 import { newProfileDoc } from '../functions/profile';
@@ -14,17 +14,6 @@ import { Throttle } from './throttle';
 import { newUid } from './uid';
 
 const MINUTE_MS = 60_000;
-
-const UserReply = Type.Object({
-  user: Type.Union([Type.Object({ uid: Type.String(), email: Type.String(), emailVerified: Type.Boolean() }), Type.Null()]),
-});
-const EmptyBody = Type.Object({}, { additionalProperties: false });
-const SignUpBody = Type.Object(
-  { email: Type.String(), password: Type.String(), name: Type.String(), referalEmail: Type.String() },
-  { additionalProperties: false },
-);
-const SignInBody = Type.Object({ email: Type.String(), password: Type.String() }, { additionalProperties: false });
-const ResetRequestBody = Type.Object({ email: Type.String() }, { additionalProperties: false });
 
 const userBody = (a: Account): AuthUserBody => ({ uid: a.uid, email: a.email, emailVerified: a.emailVerified });
 
@@ -56,7 +45,7 @@ export async function authRoutes(app: QuillonApp): Promise<void> {
   let decoyHash: Promise<string> | undefined;
   const decoy = () => (decoyHash ??= hashPassword(newToken(), passwordCost));
 
-  app.post(routes.signUp, { schema: { body: SignUpBody, response: { 200: UserReply } } }, async (request, reply) => {
+  app.post(endpoints.signUp.url, { schema: endpoints.signUp.schema }, async (request, reply) => {
     const { email, password, name, referalEmail } = request.body;
     checkEmail(email);
     checkPassword(password);
@@ -79,7 +68,7 @@ export async function authRoutes(app: QuillonApp): Promise<void> {
     return { user: userBody(account) };
   });
 
-  app.post(routes.signIn, { schema: { body: SignInBody, response: { 200: UserReply } } }, async (request, reply) => {
+  app.post(endpoints.signIn.url, { schema: endpoints.signIn.schema }, async (request, reply) => {
     const { email, password } = request.body;
     checkEmail(email);
     const address = addressKey(email);
@@ -109,20 +98,20 @@ export async function authRoutes(app: QuillonApp): Promise<void> {
     return { user: userBody(account) };
   });
 
-  app.post(routes.signOut, { schema: { body: EmptyBody, response: { 200: UserReply } } }, async (request, reply) => {
+  app.post(endpoints.signOut.url, { schema: endpoints.signOut.schema }, async (request, reply) => {
     const token = sessionToken(request);
     if (token) await db.transaction((tx) => tx.sessions.revoke(hashToken(token)));
     clearSessionCookie(reply, secureCookie);
     return { user: null };
   });
 
-  app.get(routes.authUser, { schema: { response: { 200: UserReply } } }, async (request, reply) => {
+  app.get(endpoints.authUser.url, { schema: endpoints.authUser.schema }, async (request, reply) => {
     void reply.header('cache-control', 'no-store');
     const account = await app.accountOf(request);
     return { user: account ? userBody(account) : null };
   });
 
-  app.post(routes.sendVerification, { schema: { body: EmptyBody, response: { 200: EmptyBody } } }, async (request) => {
+  app.post(endpoints.sendVerification.url, { schema: endpoints.sendVerification.schema }, async (request) => {
     const account = await app.accountOf(request);
     if (!account) throw authError('unauthenticated', 'You are not signed in.', 401);
     if (!verificationsByAccount.take(account.uid)) throw tooManyRequests();
@@ -131,7 +120,7 @@ export async function authRoutes(app: QuillonApp): Promise<void> {
     return {};
   });
 
-  app.post(routes.sendPasswordReset, { schema: { body: ResetRequestBody, response: { 200: EmptyBody } } }, async (request) => {
+  app.post(endpoints.sendPasswordReset.url, { schema: endpoints.sendPasswordReset.schema }, async (request) => {
     const { email } = request.body;
     checkEmail(email);
     // Every request counts, found or not, so the throttle says nothing about the address either.

@@ -1,4 +1,4 @@
-import type { AuthUserBody } from '../../core/api/contract';
+import type { AuthUserBody } from '../../core/api/schemas';
 import { routes } from '../../core/api/contract';
 import { SESSION_COOKIE } from './session';
 

@@ -1,9 +1,11 @@
+import { PLUGIN_AUTH, PLUGIN_STORE, type AuthCode, type StoreCode } from '../../core/api/contract';
+
 /** A refusal of the store or of the authentication service, carried to the client as its error body. */
 export class ServiceError extends Error {
   override name = 'ServiceError';
   constructor(
-    readonly plugin: 'quillon/store' | 'quillon/auth',
-    readonly code: string,
+    readonly plugin: typeof PLUGIN_STORE | typeof PLUGIN_AUTH,
+    readonly code: StoreCode | AuthCode,
     message: string,
     readonly status = 400,
   ) {
@@ -11,8 +13,8 @@ export class ServiceError extends Error {
   }
 }
 
-export const storeError = (code: string, message: string, status = 400) =>
-  new ServiceError('quillon/store', code, message, status);
+export const storeError = (code: StoreCode, message: string, status = 400) =>
+  new ServiceError(PLUGIN_STORE, code, message, status);
 
-export const authError = (code: string, message: string, status = 400) =>
-  new ServiceError('quillon/auth', code, message, status);
+export const authError = (code: AuthCode, message: string, status = 400) =>
+  new ServiceError(PLUGIN_AUTH, code, message, status);

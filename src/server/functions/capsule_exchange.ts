@@ -1,4 +1,4 @@
-import type { CapsuleExchangeBody } from '../../core/api/contract';
+import type { CapsuleExchangeBody } from '../../core/api/schemas';
 import { checkSegment } from '../../core/store/path';
 import { storeError } from '../db/errors';
 import type { Tx } from '../db/tables';

@@ -1,4 +1,4 @@
-import type { JoinPoolBody } from '../../core/api/contract';
+import type { JoinPoolBody } from '../../core/api/schemas';
 import { checkSegment } from '../../core/store/path';
 import { storeError } from '../db/errors';
 import type { Tx } from '../db/tables';

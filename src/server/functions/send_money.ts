@@ -1,4 +1,4 @@
-import type { SendMoneyBody } from '../../core/api/contract';
+import type { SendMoneyBody } from '../../core/api/schemas';
 import { storeError } from '../db/errors';
 import type { Tx } from '../db/tables';
 import { freeMillisecond } from './free_id';

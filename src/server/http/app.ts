@@ -5,8 +5,8 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { routes } from '../../core/api/contract';
+import Fastify, { type FastifyRequest, type FastifyServerOptions, type RouteOptions } from 'fastify';
+import { PLUGIN_HTTP, routes } from '../../core/api/contract';
 import { authRoutes } from '../auth/routes';
 import { devRoutes } from '../auth/dev_routes';
 import { accountOf } from '../auth/session';
@@ -32,6 +32,14 @@ export interface ServerOptions extends Partial<Omit<ServerDeps, 'db' | 'mailer' 
 }
 
 export const BODY_LIMIT = 16 * 1024;
+
+// Keyed by the server's deps, which the root instance and its plugin scopes share.
+const registeredRoutes = new WeakMap<ServerDeps, RouteOptions[]>();
+
+/** Every route a built server registered, with the options it was given (for diagnostics and tests). */
+export function routesOf(app: QuillonApp): readonly RouteOptions[] {
+  return registeredRoutes.get(app.deps) ?? [];
+}
 
 /** Builds the whole backend without listening, so tests and `npm start` share it. */
 export async function buildServer(options: ServerOptions): Promise<QuillonApp> {
@@ -63,10 +71,13 @@ export async function buildServer(options: ServerOptions): Promise<QuillonApp> {
     return found;
   });
   app.decorateRequest('receivedAt', 0);
+  const registered: RouteOptions[] = [];
+  registeredRoutes.set(deps, registered);
+  app.addHook('onRoute', (route) => void registered.push(route));
 
   app.setErrorHandler((error, request, reply) => replyWithError(error, request, reply));
   app.setNotFoundHandler((request, reply) =>
-    reply.status(404).send({ plugin: 'quillon/http', code: 'not-found', message: `No route for ${request.method} ${request.url.split('?')[0]}` }),
+    reply.status(404).send({ plugin: PLUGIN_HTTP, code: 'not-found', message: `No route for ${request.method} ${request.url.split('?')[0]}` }),
   );
 
   app.addHook('onRequest', async (request, reply) => {
@@ -76,7 +87,7 @@ export async function buildServer(options: ServerOptions): Promise<QuillonApp> {
     if ((stateChanging || upgrading) && !originAllowed(request, allowedOrigins)) {
       return reply
         .status(403)
-        .send({ plugin: 'quillon/http', code: 'forbidden-origin', message: 'This request comes from another site.' });
+        .send({ plugin: PLUGIN_HTTP, code: 'forbidden-origin', message: 'This request comes from another site.' });
     }
   });
 

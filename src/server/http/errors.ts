@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServiceFailureBody } from '../../core/api/contract';
+import { PLUGIN_HTTP, PLUGIN_STORE, type HttpCode } from '../../core/api/contract';
+import type { ServiceFailureBody } from '../../core/api/schemas';
 import { StoreCodecError } from '../../core/store/codec';
 import { StorePathError } from '../../core/store/path';
 import { ServiceError } from '../db/errors';
@@ -16,17 +17,17 @@ function describe(error: unknown): { status: number; body: ServiceFailureBody } 
     return { status: error.status, body: { plugin: error.plugin, code: error.code, message: error.message } };
   }
   if (error instanceof StorePathError || error instanceof StoreCodecError) {
-    return { status: 400, body: { plugin: 'quillon/store', code: 'invalid-argument', message: error.message } };
+    return { status: 400, body: { plugin: PLUGIN_STORE, code: 'invalid-argument', message: error.message } };
   }
   const fe = error as Partial<FastifyError>;
   if (fe.validation) {
     return {
       status: 400,
-      body: { plugin: 'quillon/http', code: 'invalid-argument', message: `Invalid request: ${fe.message ?? 'bad input'}` },
+      body: { plugin: PLUGIN_HTTP, code: 'invalid-argument', message: `Invalid request: ${fe.message ?? 'bad input'}` },
     };
   }
   if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
-    const code =
+    const code: HttpCode =
       fe.statusCode === 413
         ? 'payload-too-large'
         : fe.statusCode === 415
@@ -34,7 +35,7 @@ function describe(error: unknown): { status: number; body: ServiceFailureBody } 
           : fe.statusCode === 429
             ? 'too-many-requests'
             : 'invalid-argument';
-    return { status: fe.statusCode, body: { plugin: 'quillon/http', code, message: fe.message ?? 'Bad request' } };
+    return { status: fe.statusCode, body: { plugin: PLUGIN_HTTP, code, message: fe.message ?? 'Bad request' } };
   }
-  return { status: 500, body: { plugin: 'quillon/http', code: 'internal', message: 'Internal error' } };
+  return { status: 500, body: { plugin: PLUGIN_HTTP, code: 'internal', message: 'Internal error' } };
 }

@@ -1,4 +1,4 @@
-import type { DocBody } from '../../core/api/contract';
+import type { DocBody } from '../../core/api/schemas';
 import { encodeData } from '../../core/store/codec';
 import type { DocumentPath } from '../../core/store/path';
 import type { StoredDoc } from '../db/tables';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'node:net';
-import type { DocBody, ListenEvent } from '../../core/api/contract';
+import type { DocBody, ListenEvent } from '../../core/api/schemas';
 import { createMember, startTestServer, testBackends, type TestMember, type TestServer } from '../test/harness';
 import type { ListenHub } from './listen_hub';
 import { listenHubOf } from './routes';

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { ListenEvent } from '../../core/api/contract';
+import type { ListenEvent } from '../../core/api/schemas';
 import { parseCollectionPath, StorePathError } from '../../core/store/path';
 import type { Account, Database, DocReader, Tx } from '../db/tables';
 import { Coalescer } from './coalesce';

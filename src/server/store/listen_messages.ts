@@ -1,15 +1,8 @@
-import { Type } from 'typebox';
 import { Compile } from 'typebox/compile';
-import { PLUGIN_STORE, type ListenEvent, type ListenRequest } from '../../core/api/contract';
+import { PLUGIN_STORE, type StoreCode } from '../../core/api/contract';
+import { ListenRequest, type ListenEvent } from '../../core/api/schemas';
 
-const Id = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
-
-const ListenRequestSchema = Type.Union([
-  Type.Object({ type: Type.Literal('subscribe'), id: Id, collection: Type.String() }, { additionalProperties: false }),
-  Type.Object({ type: Type.Literal('unsubscribe'), id: Id }, { additionalProperties: false }),
-]);
-
-const listenRequest = Compile(ListenRequestSchema);
+const listenRequest = Compile(ListenRequest);
 
 export type ParsedMessage = { ok: true; request: ListenRequest } | { ok: false; id: number; message: string };
 
@@ -30,7 +23,7 @@ export function parseListenMessage(text: string): ParsedMessage {
   };
 }
 
-export function storeErrorEvent(id: number, code: string, message: string): ListenEvent {
+export function storeErrorEvent(id: number, code: StoreCode, message: string): ListenEvent {
   return { type: 'error', id, plugin: PLUGIN_STORE, code, message };
 }
 

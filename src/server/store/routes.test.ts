@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { routes, type DocBody, type ListenEvent } from '../../core/api/contract';
+import { routes } from '../../core/api/contract';
+import type { DocBody, ListenEvent } from '../../core/api/schemas';
 import { decodeData } from '../../core/store/codec';
 import { INT64_MAX, type DocData } from '../../core/store/value';
 import { createMember, startTestServer, testBackends, type TestMember, type TestServer } from '../test/harness';

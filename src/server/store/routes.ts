@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
-import { routes } from '../../core/api/contract';
+import { endpoints } from '../../core/api/endpoints';
 import { decodeValue } from '../../core/store/codec';
 import { parseCollectionPath, parseDocumentPath } from '../../core/store/path';
 import { hashToken, sessionToken } from '../auth/session';
@@ -8,22 +7,6 @@ import type { QuillonApp, ServerDeps } from '../http/types';
 import { docBody, missingDocBody } from './doc_body';
 import { ListenHub } from './listen_hub';
 import { canRead, permissionDenied } from './rules';
-
-const DocBodySchema = Type.Object({
-  id: Type.String(),
-  path: Type.String(),
-  exists: Type.Boolean(),
-  // Wire data is typed by the codec, not by the schema.
-  data: Type.Unknown(),
-});
-const DocListSchema = Type.Object({ docs: Type.Array(DocBodySchema) });
-
-const GetBody = Type.Object({ path: Type.String() }, { additionalProperties: false });
-const ListBody = Type.Object({ collection: Type.String() }, { additionalProperties: false });
-const QueryBody = Type.Object(
-  { collection: Type.String(), field: Type.String({ minLength: 1, maxLength: 1500 }), value: Type.Unknown() },
-  { additionalProperties: false },
-);
 
 // Keyed by the server's deps, which the root instance and its plugin scopes share.
 const hubs = new WeakMap<ServerDeps, ListenHub>();
@@ -42,14 +25,14 @@ export async function storeRoutes(app: QuillonApp): Promise<void> {
     if (!canRead(account?.uid ?? null, path)) throw permissionDenied();
   };
 
-  app.post(routes.getDoc, { schema: { body: GetBody, response: { 200: DocBodySchema } } }, async (request) => {
+  app.post(endpoints.getDoc.url, { schema: endpoints.getDoc.schema }, async (request) => {
     const target = parseDocumentPath(request.body.path);
     await ensureCanRead(request, target.path);
     const doc = await db.read((tx) => tx.docs.get(target.path));
     return doc ? docBody(doc) : missingDocBody(target);
   });
 
-  app.post(routes.listDocs, { schema: { body: ListBody, response: { 200: DocListSchema } } }, async (request) => {
+  app.post(endpoints.listDocs.url, { schema: endpoints.listDocs.schema }, async (request) => {
     const { collection } = request.body;
     parseCollectionPath(collection);
     await ensureCanRead(request, collection);
@@ -57,7 +40,7 @@ export async function storeRoutes(app: QuillonApp): Promise<void> {
     return { docs: docs.map(docBody) };
   });
 
-  app.post(routes.queryDocs, { schema: { body: QueryBody, response: { 200: DocListSchema } } }, async (request) => {
+  app.post(endpoints.queryDocs.url, { schema: endpoints.queryDocs.schema }, async (request) => {
     const { collection, field } = request.body;
     parseCollectionPath(collection);
     const value = decodeValue(request.body.value);
@@ -70,7 +53,7 @@ export async function storeRoutes(app: QuillonApp): Promise<void> {
   hubs.set(app.deps, hub);
   app.addHook('onClose', () => hub.close());
 
-  app.get(routes.listen, { websocket: true }, (socket, request) => {
+  app.get(endpoints.listen.url, { websocket: true }, (socket, request) => {
     // The session is resolved at the upgrade; a socket keeps its member until it closes.
     const token = sessionToken(request);
     hub.attach(socket, { account: app.accountOf(request), tokenHash: token ? hashToken(token) : null });

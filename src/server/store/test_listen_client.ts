@@ -1,5 +1,6 @@
 import WebSocket, { type ClientOptions } from 'ws';
-import { routes, type ListenEvent } from '../../core/api/contract';
+import { routes } from '../../core/api/contract';
+import type { ListenEvent } from '../../core/api/schemas';
 
 type Waiter = { match: (event: ListenEvent) => boolean; resolve: (event: ListenEvent) => void };
 

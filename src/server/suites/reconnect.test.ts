@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WS from 'ws';
 import { createTransport, type WebSocketConstructor } from '../../app/platform/http';
 import { StoreClient } from '../../app/platform/store_client';
-import type { ListenEvent } from '../../core/api/contract';
+import type { ListenEvent } from '../../core/api/schemas';
 import { encodeData } from '../../core/store/codec';
 import type { QuerySnapshot } from '../../core/store/snapshot';
 import { createMember, startTestServer, type TestMember, type TestServer } from '../test/harness';
