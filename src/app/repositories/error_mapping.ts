@@ -8,6 +8,8 @@ export const APP_PLUGIN = 'quillon/app';
 export type MappedService = 'store' | 'auth';
 export type ServiceMapping = ReadonlySet<MappedService>;
 
+// A failure of the HTTP layer (PLUGIN_HTTP: a refused origin, a malformed request, a fault of ours)
+// is no service's answer, so no repository maps it: it is reported the generic way.
 const PLUGIN_OF: Record<MappedService, string> = { store: PLUGIN_STORE, auth: PLUGIN_AUTH };
 
 // Which services' failures keep their own code, message and plugin, per repository.
