@@ -1,13 +1,14 @@
 import { Activity } from '../../core/models/activity_model';
 import { Trade } from '../../core/models/trade_model';
 import { User } from '../../core/models/user_model';
+import { deviceTimeZone } from '../../core/format/time_format';
+import { exchangeCount } from '../../core/rules/exchange_rules';
+import { joinCount } from '../../core/rules/pool_rules';
 import { usersRef } from '../constants/db_constants';
 import type { FunctionsClient } from '../platform/functions_client';
 import type { StoreClient } from '../platform/store_client';
 import { guard, PROFILE_REPOSITORY_MAPS } from './error_mapping';
 
-const WHOLE_NUMBER = /^[+-]?\d+$/;
-const deviceTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 /**
  * The member's own documents. Reads go to the store; writes are server functions (they move money,
@@ -50,7 +51,7 @@ export class ProfileRepository {
 
   async setProfileOrder(capsule: string, capsuleReleaseTime: string, name: string, uid: string): Promise<User> {
     await guard(PROFILE_REPOSITORY_MAPS, async () => {
-      if (!WHOLE_NUMBER.test(capsule.trim())) throw new Error(`Invalid number: "${capsule}"`);
+      if (joinCount(capsule) === null) throw new Error(`Invalid number: "${capsule}"`);
       await this.functions.joinPool({ capsule, capsuleReleaseTime, name, uid, timeZone: this.timeZone() });
     });
     return this.getProfile(uid);
@@ -64,8 +65,7 @@ export class ProfileRepository {
 
   async updateCapsuleExchangeProfile(cost: number, capsule: string, uid: string): Promise<User> {
     await guard(PROFILE_REPOSITORY_MAPS, async () => {
-      const bought = Number(capsule.trim());
-      if (capsule.trim() === '' || !Number.isFinite(bought)) throw new Error(`Invalid number: "${capsule}"`);
+      if (exchangeCount(capsule) === null) throw new Error(`Invalid number: "${capsule}"`);
       await this.functions.capsuleExchange({ cost, capsule, uid });
     });
     return this.getProfile(uid);

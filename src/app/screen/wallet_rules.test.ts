@@ -1,16 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   amountError,
-  canSend,
   capsuleCountError,
-  exchangeCost,
   exchangeMaximum,
   INSUFFICIENT_FUNDS,
   NOT_ENOUGH_GAS,
   NOT_POSITIVE_AMOUNT,
   NOT_POSITIVE_COUNT,
   receiverError,
-  transferGas,
   transferOf,
   WRONG_EMAIL,
 } from './wallet_rules';
@@ -37,26 +34,17 @@ describe('the capsule exchange', () => {
     ['zero with a maximum of zero', '0', 0, NOT_POSITIVE_COUNT],
     ['one with a maximum of zero', '1', 0, INSUFFICIENT_FUNDS],
     ['leading zeros', '007', 21, null],
+    ['spaces around it: the check trims', ' 3 ', 21, null],
+    ['a fraction counts its whole part', '1.9', 21, null],
+    ['a fraction below one', '0.5', 21, NOT_POSITIVE_COUNT],
   ])('count %s', (_name, text, maximum, message) => {
     expect(capsuleCountError(text, maximum)).toBe(message);
-  });
-
-  it('prices the count as a real product of the ask', () => {
-    expect(exchangeCost(4.5872, '21')).toBe(4.5872 * 21);
-    expect(exchangeCost(4.5872, '21')).toBeCloseTo(96.3312, 10);
   });
 });
 
 describe('the ZADI transfer', () => {
-  it.each([
-    [1, 1],
-    [1000, 1],
-    [1001, 2],
-    [1500, 2],
-    [2000, 2],
-  ])('amount %s takes %s capsules of gas', (amount, gas) => {
-    expect(transferGas(amount)).toBe(gas);
-    expect(transferOf(String(amount))).toEqual({ amount, gas });
+  it('saves the amount with its gas', () => {
+    expect(transferOf('1001')).toEqual({ amount: 1001, gas: 2 });
   });
 
   it.each([
@@ -84,12 +72,5 @@ describe('the ZADI transfer', () => {
     ['absent', undefined, WRONG_EMAIL],
   ])('receiver: %s', (_name, text, message) => {
     expect(receiverError(text)).toBe(message);
-  });
-
-  it.each([
-    [2999, false],
-    [3000, true],
-  ])('a sender with %s points may send: %s', (point, allowed) => {
-    expect(canSend(point)).toBe(allowed);
   });
 });

@@ -1,3 +1,5 @@
+import { exchangeCount } from '../../core/rules/exchange_rules';
+import { MIN_TRANSFER, transferGas } from '../../core/rules/transfer_rules';
 import { isCorrectEmailAddress } from '../utils/email_checks';
 
 /** A form field's check: the message to show, or null when the text is valid. */
@@ -9,9 +11,6 @@ export const INSUFFICIENT_FUNDS = 'Insufficient funds.';
 export const NOT_POSITIVE_AMOUNT = 'Must be a positive.';
 export const NOT_ENOUGH_GAS = 'Not enough capsule gas to proceed transaction.';
 export const WRONG_EMAIL = 'Enter Correct Email Address';
-
-/** Transfers need this many points; below it the screen sends nothing. */
-export const MIN_SENDER_POINTS = 3000;
 
 const isBlank = (text: string | undefined): text is undefined => text === undefined || text.trim() === '';
 
@@ -31,20 +30,10 @@ export function exchangeMaximum(zadi: number, ask: number): number {
 /** The count field's check against the maximum the balance buys. */
 export function capsuleCountError(text: string | undefined, maximum: number): string | null {
   if (isBlank(text)) return CANT_BE_EMPTY;
-  const n = Math.trunc(realOf(text));
+  const n = Math.trunc(exchangeCount(text.trim()) ?? NaN);
   if (!(n >= 1)) return NOT_POSITIVE_COUNT;
   if (n > maximum) return INSUFFICIENT_FUNDS;
   return null;
-}
-
-/** What `count` capsules cost at `ask`, as the server prices it. */
-export function exchangeCost(ask: number, count: string): number {
-  return ask * realOf(count);
-}
-
-/** One capsule of gas for each started thousand ZADI. */
-export function transferGas(amount: number): number {
-  return Math.ceil(amount / 1000);
 }
 
 /** The receiver's address, by the same rule as the password reset form. */
@@ -56,7 +45,7 @@ export function receiverError(text: string | undefined): string | null {
 export function amountError(text: string | undefined, zadi: number, capsule: number): string | null {
   if (isBlank(text)) return CANT_BE_EMPTY;
   const amount = realOf(text);
-  if (!(amount >= 1)) return NOT_POSITIVE_AMOUNT;
+  if (!(amount >= MIN_TRANSFER)) return NOT_POSITIVE_AMOUNT;
   if (amount > zadi) return INSUFFICIENT_FUNDS;
   if (capsule < transferGas(amount)) return NOT_ENOUGH_GAS;
   return null;
@@ -66,8 +55,4 @@ export function amountError(text: string | undefined, zadi: number, capsule: num
 export function transferOf(amountText: string): { amount: number; gas: number } {
   const amount = realOf(amountText);
   return { amount, gas: transferGas(amount) };
-}
-
-export function canSend(point: number): boolean {
-  return point >= MIN_SENDER_POINTS;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayMonthYear, deviceTimeZone, ledgerTime } from './time_format';
+import { dayMonthYear, deviceTimeZone, ledgerTime, twoDigits } from './time_format';
 
 const at = (iso: string): number => Date.parse(iso);
 
@@ -37,5 +37,16 @@ describe('dayMonthYear', () => {
     ['a double-digit day and month', at('2024-12-25T00:00:00Z'), 'UTC', '25-12-2024'],
   ])('%s', (_case, ms, zone, text) => {
     expect(dayMonthYear(ms, zone)).toBe(text);
+  });
+});
+
+describe('twoDigits', () => {
+  it.each([
+    [0, '00'],
+    [7, '07'],
+    [10, '10'],
+    [123, '123'],
+  ])('%s → %s', (n, text) => {
+    expect(twoDigits(n)).toBe(text);
   });
 });

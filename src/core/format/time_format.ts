@@ -13,13 +13,14 @@ function wallClock(ms: number, timeZone: string | undefined): Date {
   return date;
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
+/** At least two digits: 7 → "07", 123 → "123". */
+export const twoDigits = (n: number): string => String(n).padStart(2, '0');
 
 /** "y-MM-dd  HH:mm:ss" with two spaces, the year unpadded: 0 in UTC → "1970-01-01  00:00:00". */
 export function ledgerTime(ms: number, timeZone?: string): string {
   const d = wallClock(ms, timeZone);
-  const date = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-  return `${date}  ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  const date = `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`;
+  return `${date}  ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`;
 }
 
 /** "d-M-y" without leading zeros: 5 March 2023 → "5-3-2023". */

@@ -2,20 +2,18 @@ import type { CapsuleExchangeBody } from '../../core/api/schemas';
 import { checkSegment } from '../../core/store/path';
 import { storeError } from '../db/errors';
 import type { Tx } from '../db/tables';
-import { LEDGER_SHIFT_MS } from './clock';
+import { exchangeCost, exchangeCount } from '../../core/rules/exchange_rules';
+import { LEDGER_SHIFT_MS } from '../../core/rules/ledger_time';
 import { freeMillisecond } from './free_id';
 import { readMember } from './members';
-
-// A decimal number as the count field can hold it: digits, optionally a fraction.
-const NUMBER = /^[+]?(\d{1,15}(\.\d*)?|\.\d+)$/;
 
 /**
  * A member buys capsules with ZADI. The price is recomputed from the rate of the member's rank, and
  * a request priced otherwise is refused, so nobody pays a price that was not shown.
  */
 export async function capsuleExchange(tx: Tx, uid: string, body: CapsuleExchangeBody, now: number): Promise<void> {
-  if (!NUMBER.test(body.capsule)) throw storeError('invalid-argument', 'The capsule count must be a number.');
-  const bought = Number(body.capsule);
+  const bought = exchangeCount(body.capsule);
+  if (bought === null) throw storeError('invalid-argument', 'The capsule count must be a number.');
   const count = Math.trunc(bought);
   if (count < 1) throw storeError('invalid-argument', 'Must be a positive integer and greater than zero.');
   if (!Number.isFinite(body.cost)) throw storeError('invalid-argument', 'The cost must be a finite number.');
@@ -27,7 +25,7 @@ export async function capsuleExchange(tx: Tx, uid: string, body: CapsuleExchange
   if (!rate) throw storeError('not-found', 'Rate not found', 404);
   const ask = rate.data.ask;
   if (typeof ask !== 'number') throw storeError('data-loss', 'The rate document has no ask price.', 500);
-  const cost = ask * bought;
+  const cost = exchangeCost(ask, body.capsule);
   if (cost !== body.cost) {
     throw storeError('rate-changed', `The price has changed: ${count} capsules now cost ${cost} ZADI.`, 409);
   }

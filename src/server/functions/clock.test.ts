@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dayStartKey, isTimeZone, LEDGER_SHIFT_MS } from './clock';
+import { LEDGER_SHIFT_MS } from '../../core/rules/ledger_time';
+import { dayStartKey, isTimeZone } from './clock';
 
 describe('the order day key', () => {
   // 2024-03-05 22:30 UTC, shifted by three hours: 2024-03-06 01:30 UTC.

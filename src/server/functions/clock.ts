@@ -1,8 +1,5 @@
 import { TZDate } from '@date-fns/tz';
 
-/** Ledger times of joinings and exchanges are the clock plus three hours. */
-export const LEDGER_SHIFT_MS = 10_800_000;
-
 /** The reference number shown for a trade. */
 export const REF_TICKET_OFFSET = 2_714_511_714_511;
 

@@ -2,11 +2,12 @@ import type { JoinPoolBody } from '../../core/api/schemas';
 import { checkSegment } from '../../core/store/path';
 import { storeError } from '../db/errors';
 import type { Tx } from '../db/tables';
-import { dayStartKey, isTimeZone, LEDGER_SHIFT_MS, REF_TICKET_OFFSET } from './clock';
+import { LEDGER_SHIFT_MS } from '../../core/rules/ledger_time';
+import { freeCapacity, joinCount } from '../../core/rules/pool_rules';
+import { dayStartKey, isTimeZone, REF_TICKET_OFFSET } from './clock';
 import { freeMillisecond } from './free_id';
 import { readMember, readPool } from './members';
 
-const COUNT = /^\+?[0-9]{1,15}$/;
 const RELEASE_TIME = /^\d{4}-\d{2}-\d{2} 06:00:00$/;
 
 /**
@@ -14,13 +15,13 @@ const RELEASE_TIME = /^\d{4}-\d{2}-\d{2} 06:00:00$/;
  * the day's order change together. Capacity and balance are checked by the transaction that writes.
  */
 export async function joinPool(tx: Tx, uid: string, body: JoinPoolBody, now: number): Promise<void> {
-  if (!COUNT.test(body.capsule)) throw storeError('invalid-argument', 'The capsule count must be a whole number.');
+  const count = joinCount(body.capsule);
+  if (count === null) throw storeError('invalid-argument', 'The capsule count must be a whole number.');
   if (!RELEASE_TIME.test(body.capsuleReleaseTime)) {
     throw storeError('invalid-argument', 'The release time must read "yyyy-MM-dd 06:00:00".');
   }
   if (!isTimeZone(body.timeZone)) throw storeError('invalid-argument', `"${body.timeZone}" is not a known time zone.`);
   checkSegment(body.name);
-  const count = Number(body.capsule);
 
   const member = await readMember(tx.docs, uid);
   const pool = await readPool(tx.docs, body.name);
@@ -30,7 +31,7 @@ export async function joinPool(tx: Tx, uid: string, body: JoinPoolBody, now: num
   if (count > member.capsule) {
     throw storeError('insufficient-capsules', `You hold ${member.capsule} capsules, fewer than ${count}.`, 409);
   }
-  const room = pool.maxCap - pool.capJoined;
+  const room = freeCapacity(pool);
   if (count > room) {
     throw storeError('pool-full', `The pool has room for ${Math.max(room, 0)} more capsules only.`, 409);
   }

@@ -1,10 +1,8 @@
+import { LEDGER_SHIFT_MS } from '../../core/rules/ledger_time';
 import type { DocData } from '../../core/store/value';
 
 /** Shown until a member sets a picture; served by the app itself, so no page loads a foreign host. */
 export const PLACEHOLDER_PROFILE_IMAGE = '/assets/image/profile_placeholder.png';
-
-/** The profile sign-up writes: `since` lies three hours after the moment of registration. */
-export const SINCE_SHIFT_MS = 10_800_000;
 
 export interface NewProfile {
   readonly name: string;
@@ -13,6 +11,7 @@ export interface NewProfile {
   readonly now: number;
 }
 
+/** The profile sign-up writes; `since` is shifted like the ledger times. */
 export function newProfileDoc(p: NewProfile, overrides: Partial<DocData> = {}): DocData {
   const doc: DocData = {
     name: p.name,
@@ -23,7 +22,7 @@ export function newProfileDoc(p: NewProfile, overrides: Partial<DocData> = {}): 
     rank: 'bronze',
     zadi: 0.0,
     capsule: 0n,
-    since: new Date(p.now + SINCE_SHIFT_MS),
+    since: new Date(p.now + LEDGER_SHIFT_MS),
     status: 'Active',
     referalEmail: p.referalEmail,
   };

@@ -2,13 +2,8 @@ import type { SendMoneyBody } from '../../core/api/schemas';
 import { storeError } from '../db/errors';
 import type { Tx } from '../db/tables';
 import { freeMillisecond } from './free_id';
+import { canSend, MIN_SENDER_POINTS, MIN_TRANSFER, transferGas } from '../../core/rules/transfer_rules';
 import { readMember } from './members';
-
-export const MIN_TRANSFER = 1;
-export const MIN_SENDER_POINTS = 3000;
-
-/** One capsule of gas for each started thousand ZADI. */
-export const gasFor = (amount: number) => Math.ceil(amount / 1000);
 
 /**
  * ZADI moves from the signed-in member to the member holding the address, against the capsule gas.
@@ -19,14 +14,14 @@ export async function sendMoney(tx: Tx, uid: string, body: SendMoneyBody, networ
   if (!Number.isFinite(amount) || amount < MIN_TRANSFER) {
     throw storeError('invalid-argument', `A transfer is at least ${MIN_TRANSFER} ZADI.`);
   }
-  if (!Number.isSafeInteger(capsuleGas) || capsuleGas !== gasFor(amount)) {
-    throw storeError('gas-mismatch', `The capsule gas for ${amount} ZADI is ${gasFor(amount)}.`);
+  if (!Number.isSafeInteger(capsuleGas) || capsuleGas !== transferGas(amount)) {
+    throw storeError('gas-mismatch', `The capsule gas for ${amount} ZADI is ${transferGas(amount)}.`);
   }
 
   const sender = await readMember(tx.docs, uid);
   // Without a profile nothing is written; the app's own profile read then reports the member missing.
   if (!sender) return;
-  if (sender.point < MIN_SENDER_POINTS) {
+  if (!canSend(sender.point)) {
     throw storeError('insufficient-points', `Transfers need at least ${MIN_SENDER_POINTS} points.`, 409);
   }
   if (sender.zadi < amount) throw storeError('insufficient-funds', 'Insufficient funds.', 409);

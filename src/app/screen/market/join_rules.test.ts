@@ -1,6 +1,6 @@
 import { TZDate } from '@date-fns/tz';
 import { describe, expect, it } from 'vitest';
-import { exceedMessage, freeCapacity, joinDecision, minusCount, plusCount, releaseTime, typedCount } from './join_rules';
+import { exceedMessage, joinDecision, minusCount, plusCount, releaseTime, typedCount } from './join_rules';
 
 describe('the count field', () => {
   it.each([
@@ -52,7 +52,6 @@ describe('the capacity check', () => {
       message: 'Exceed maximum number of pool selected.\n 3 capsule available to join.',
     });
     expect(exceedMessage(-2)).toBe('Exceed maximum number of pool selected.\n -2 capsule available to join.');
-    expect(freeCapacity({ maxCap: 500, capJoined: 502 })).toBe(-2);
   });
 });
 

@@ -1,6 +1,6 @@
 import { TZDate } from '@date-fns/tz';
-import type { Instrument } from '../../../core/models/instrument_model';
 import { intText } from '../../../core/format/number_format';
+import { twoDigits } from '../../../core/format/time_format';
 
 /** The count as picked, and the text the count field shows for it. */
 export interface CountPick {
@@ -30,11 +30,6 @@ export function minusCount(selectedCapsule: number): CountPick | null {
   return { selectedCapsule: selectedCapsule - 1, text: intText(selectedCapsule - 1) };
 }
 
-/** Room left in the pool as the list showed it; negative when a pool is over-full. */
-export function freeCapacity(instrument: Pick<Instrument, 'maxCap' | 'capJoined'>): number {
-  return instrument.maxCap - instrument.capJoined;
-}
-
 export function exceedMessage(free: number): string {
   return `Exceed maximum number of pool selected.\n ${intText(free)} capsule available to join.`;
 }
@@ -47,8 +42,6 @@ export function joinDecision(text: string, free: number): JoinDecision {
   return Number(text) <= free ? { kind: 'submit' } : { kind: 'refuse', message: exceedMessage(free) };
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /**
  * When joined capsules are released: the local date 86,400 s from now, at 06:00:00. It is a day of
  * elapsed time, so on a 25-hour autumn day a join just after midnight names that same date.
@@ -56,5 +49,5 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function releaseTime(deviceMs: number, timeZone?: string): string {
   const ahead = deviceMs + 86_400_000;
   const d = timeZone === undefined ? new Date(ahead) : new TZDate(ahead, timeZone);
-  return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())} 06:00:00`;
+  return `${String(d.getFullYear()).padStart(4, '0')}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} 06:00:00`;
 }

@@ -1,5 +1,5 @@
 import { TZDate } from '@date-fns/tz';
-import { deviceTimeZone } from '../../../core/format/time_format';
+import { deviceTimeZone, twoDigits } from '../../../core/format/time_format';
 
 /** 06:00 counted from 01:00 on the network date, as elapsed time (not wall-clock time). */
 const SAME_DAY_MS = 18_000_000;
@@ -41,13 +41,11 @@ export function remainingSeconds(endTime: number, nowMs: number): number {
   return Math.floor((endTime - nowMs) / 1000);
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "01 days 01 : 01 : 01", "01 : 02 : 05", or the expiry text below one second. */
 export function countdownText(endTime: number, nowMs: number): string {
   const r = remainingSeconds(endTime, nowMs);
   if (r < 1) return EXPIRED_TEXT;
   const days = Math.floor(r / 86_400);
-  const clock = `${two(Math.floor((r % 86_400) / 3_600))} : ${two(Math.floor((r % 3_600) / 60))} : ${two(r % 60)}`;
-  return days > 0 ? `${two(days)} days ${clock}` : clock;
+  const clock = `${twoDigits(Math.floor((r % 86_400) / 3_600))} : ${twoDigits(Math.floor((r % 3_600) / 60))} : ${twoDigits(r % 60)}`;
+  return days > 0 ? `${twoDigits(days)} days ${clock}` : clock;
 }

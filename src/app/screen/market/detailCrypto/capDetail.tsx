@@ -15,7 +15,8 @@ import { FilledButton } from '../../../platform/widgets/buttons';
 import { Icon } from '../../../platform/widgets/icon';
 import { digitsOnly, TextField, unfocusOnOutsideTap } from '../../../platform/widgets/text_field';
 import { errorDialog } from '../../../utils/error_dialog';
-import { freeCapacity, joinDecision, minusCount, plusCount, releaseTime, typedCount, type CountPick } from '../join_rules';
+import { freeCapacity } from '../../../../core/rules/pool_rules';
+import { joinDecision, minusCount, plusCount, releaseTime, typedCount, type CountPick } from '../join_rules';
 import '../market.css';
 
 export interface CapDetailProps {
