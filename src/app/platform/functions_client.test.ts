@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IDEMPOTENCY_HEADER, PLUGIN_STORE } from '../../core/api/contract';
+import type { JoinPoolBody } from '../../core/api/schemas';
+import { poolDoc } from '../../server/test/fixtures';
+import { createMember, startTestServer, type TestMember, type TestServer } from '../../server/test/harness';
+import { FunctionsClient } from './functions_client';
+import { ServiceFailure } from './service_failure';
+import { testTransport, type TestTransport } from './test_transport';
+
+let server: TestServer;
+let member: TestMember;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  member = await createMember(server.db, { profile: { capsule: 100n } });
+  await server.db.transaction(async (tx) => {
+    await tx.docs.set('instruments/open', poolDoc('open', { maxCap: 1000n }));
+    await tx.docs.set('instruments/full', poolDoc('full', { maxCap: 5n, capJoined: 5n }));
+  });
+});
+afterAll(() => server.close());
+
+const join = (name: string): JoinPoolBody => ({
+  capsule: '1',
+  capsuleReleaseTime: '2024-03-07 06:00:00',
+  name,
+  uid: member.uid,
+  timeZone: 'UTC',
+});
+
+type Fault = 'none' | 'reply lost' | 'not sent in time' | 'offline';
+
+/**
+ * The member's transport, recording the idempotency key of every money call. The first `faults`
+ * calls fail on the way: "reply lost" reaches the server and loses its answer, "not sent in time"
+ * never leaves, "offline" fails every call.
+ */
+function faultyTransport(fault: Fault, faults = 1) {
+  const transport = testTransport(server.url, member.cookie);
+  const keys: string[] = [];
+  let left = faults;
+  const wrapped: TestTransport = {
+    ...transport,
+    post: async (path, body, plugin, options) => {
+      keys.push(options?.headers?.[IDEMPOTENCY_HEADER] ?? '');
+      const failing = fault !== 'none' && left-- > 0;
+      if (failing && fault === 'not sent in time') throw new ServiceFailure(plugin, 'deadline-exceeded', 'too slow');
+      if (failing && fault === 'offline') throw new ServiceFailure(plugin, 'unavailable', 'offline');
+      const reply = await transport.post(path, body, plugin, options);
+      if (failing) throw new ServiceFailure(plugin, 'unavailable', 'reply lost');
+      return reply;
+    },
+  };
+  return { transport: wrapped, keys };
+}
+
+describe('FunctionsClient', () => {
+  it.each<[string, Fault]>([
+    ['a reply lost on the way', 'reply lost'],
+    ['a request not sent in time', 'not sent in time'],
+  ])('sends again once, with the same key, after %s', async (_name, fault) => {
+    const { transport, keys } = faultyTransport(fault);
+    await new FunctionsClient(transport).joinPool(join('open'));
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('gives up after the second fault, with the fault', async () => {
+    const { transport, keys } = faultyTransport('offline', 2);
+    await expect(new FunctionsClient(transport).joinPool(join('open'))).rejects.toMatchObject({ code: 'unavailable' });
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  it('never sends again after a refusal of the server', async () => {
+    const { transport, keys } = faultyTransport('none');
+    await expect(new FunctionsClient(transport).joinPool(join('full'))).rejects.toMatchObject({
+      plugin: PLUGIN_STORE,
+      code: 'pool-full',
+    });
+    expect(keys).toHaveLength(1);
+  });
+
+  it('takes a new key for every call', async () => {
+    const { transport, keys } = faultyTransport('none');
+    const client = new FunctionsClient(transport);
+    await client.joinPool(join('open'));
+    await client.joinPool(join('open'));
+    expect(new Set(keys).size).toBe(2);
+  });
+
+  it('asks whether an address is a member’s without a key', async () => {
+    const { transport, keys } = faultyTransport('none');
+    const client = new FunctionsClient(transport);
+    expect(await client.checkEmail(member.email)).toBe(true);
+    expect(await client.checkEmail(`nobody-${member.email}`)).toBe(false);
+    expect(keys).toEqual(['', '']);
+  });
+});
+
