@@ -150,6 +150,46 @@ describe.each(testBackends())('on %s', (backend) => {
     });
   });
 
+  describe('limits reached exactly are allowed', () => {
+    it('joins with every capsule held into the last room of a pool, rewriting the day document as empty', async () => {
+      const m = await createMember(server.db, { profile: { capsule: 3n } });
+      await put('instruments/edge', pool('edge', { maxCap: 10n, capJoined: 7n }));
+      const dayStart = Date.UTC(2024, 2, 5, 21);
+      await put(`instruments/edge/Orders/${dayStart}`, { stale: 'left by hand' });
+
+      expect(await call(m, routes.joinPool, joinBody(m, 'edge', '3'))).toEqual({ status: 200, body: {} });
+      expect(await get(`users/${m.uid}`)).toMatchObject({ capsule: 0n, joining: 3n });
+      expect(await get('instruments/edge')).toMatchObject({ capJoined: 10n });
+      expect(await get(`instruments/edge/Orders/${dayStart}`)).toEqual({});
+    });
+
+    it('sends the whole balance with the last capsules as gas', async () => {
+      const sender = await createMember(server.db, { profile: { zadi: 1500, capsule: 2n, point: 3000n } });
+      const receiver = await createMember(server.db, { profile: { zadi: 0 } });
+      const res = await call(sender, routes.sendMoney, { capsuleGas: 2, amount: 1500, email: receiver.email, uid: sender.uid });
+      expect(res).toEqual({ status: 200, body: {} });
+      expect(await get(`users/${sender.uid}`)).toMatchObject({ zadi: 0, capsule: 0n });
+      expect(await get(`users/${receiver.uid}`)).toMatchObject({ zadi: 1500 });
+    });
+
+    it('buys capsules costing exactly the balance', async () => {
+      await put('global/capsuleRate/rank/silver', { bid: 4, ask: 4.5 });
+      const m = await createMember(server.db, { profile: { zadi: 13.5, capsule: 0n, point: 0n, rank: 'silver' } });
+      expect(await call(m, routes.capsuleExchange, { cost: 13.5, capsule: '3', uid: m.uid })).toEqual({ status: 200, body: {} });
+      expect(await get(`users/${m.uid}`)).toMatchObject({ zadi: 0, capsule: 3n, point: 3n });
+    });
+
+    it('adds the whole capsules of a fractional count and records the count as typed', async () => {
+      await put('global/capsuleRate/rank/gold', { bid: 4, ask: 4.5872 });
+      const m = await createMember(server.db, { profile: { zadi: 100, capsule: 1n, point: 1n, rank: 'gold' } });
+      const res = await call(m, routes.capsuleExchange, { cost: 4.5872 * 2.5, capsule: '2.5', uid: m.uid });
+      expect(res).toEqual({ status: 200, body: {} });
+      expect(await get(`users/${m.uid}`)).toMatchObject({ zadi: 100 - 4.5872 * 2.5, capsule: 3n, point: 3n });
+      const [activity] = await list(`users/${m.uid}/Activity`);
+      expect(activity!.data).toMatchObject({ creditAmount: -(4.5872 * 2.5), debitAmount: 2.5 });
+    });
+  });
+
   describe('refusals write nothing', () => {
     let rich: TestMember;
     let poor: TestMember;
