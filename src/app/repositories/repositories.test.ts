@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { routes } from '../../core/api/contract';
 import { CustomError } from '../../core/models/custom_error';
 import type { DocData } from '../../core/store/value';
 import { createMember, startTestServer, type TestServer } from '../../server/test/harness';
 import { AuthClient } from '../platform/auth_client';
 import { FunctionsClient } from '../platform/functions_client';
 import { StoreClient } from '../platform/store_client';
-import { testTransport } from '../platform/test_transport';
+import { testTransport, type TestTransport } from '../platform/test_transport';
 import { AuthRepository } from './auth_repository';
 import { APP_PLUGIN } from './error_mapping';
 import { GlobalRepository } from './global_repository';
@@ -32,6 +33,20 @@ function repositories(cookie?: string) {
     instruments: new InstrumentRepository(store),
     global: new GlobalRepository(store),
   };
+}
+
+/** A transport of a page holding `cookie` that keeps the last body posted to each route. */
+function recordingBodies(cookie: string) {
+  const bodies = new Map<string, unknown>();
+  const inner = testTransport(server.url, cookie);
+  const transport: TestTransport = {
+    ...inner,
+    post: (path, body, plugin, options) => {
+      bodies.set(path, body);
+      return inner.post(path, body, plugin, options);
+    },
+  };
+  return { transport, bodies };
 }
 
 const put = (path: string, data: DocData) => server.db.transaction((tx) => tx.docs.set(path, data));
@@ -94,11 +109,37 @@ describe('ProfileRepository', () => {
     expect(await failure(profile.getAllTrade(m.uid))).toMatchObject({ code: 'Exception', plugin: APP_PLUGIN });
   });
 
-  it('joins a pool and returns the fresh profile', async () => {
+  it('joins a pool with the device time zone for the order day, and returns the fresh profile', async () => {
     const m = await createMember(server.db, { profile: { capsule: 10n, joining: 5n } });
     await put('instruments/alpha', pool('alpha'));
-    const user = await repositories(m.cookie).profile.setProfileOrder('4', '2024-03-07 06:00:00', 'alpha', m.uid);
+    const { transport, bodies } = recordingBodies(m.cookie);
+    const profile = new ProfileRepository(new StoreClient({ transport }), new FunctionsClient(transport), () => 'Asia/Singapore');
+    const user = await profile.setProfileOrder('4', '2024-03-07 06:00:00', 'alpha', m.uid);
+    expect(bodies.get(routes.joinPool)).toEqual({
+      capsule: '4',
+      capsuleReleaseTime: '2024-03-07 06:00:00',
+      name: 'alpha',
+      uid: m.uid,
+      timeZone: 'Asia/Singapore',
+    });
     expect([user.capsule, user.joining]).toEqual([6, 9]);
+  });
+
+  it("sends the device's own time zone when none is given", async () => {
+    const m = await createMember(server.db, { profile: { capsule: 10n } });
+    await put('instruments/alpha', pool('alpha'));
+    const { transport, bodies } = recordingBodies(m.cookie);
+    const profile = new ProfileRepository(new StoreClient({ transport }), new FunctionsClient(transport));
+    // A zone other than the machine's usual UTC, so that a fixed "UTC" would show.
+    const machineZone = process.env.TZ;
+    process.env.TZ = 'Asia/Singapore';
+    try {
+      await profile.setProfileOrder('1', '2024-03-07 06:00:00', 'alpha', m.uid);
+    } finally {
+      if (machineZone === undefined) delete process.env.TZ;
+      else process.env.TZ = machineZone;
+    }
+    expect(bodies.get(routes.joinPool)).toMatchObject({ timeZone: 'Asia/Singapore' });
   });
 
   it.each([
@@ -143,9 +184,16 @@ describe('ProfileRepository', () => {
 describe('InstrumentRepository', () => {
   it('lists pools by their stored id, and turns every failure into "Exception"', async () => {
     const m = await createMember(server.db);
-    await put('instruments/gamma', pool('gamma'));
+    await put('instruments/gamma', pool('gamma', { id: 'Gamma as stored' }));
     const pools = await repositories(m.cookie).instruments.getInstrument();
-    expect(pools.map((p) => p.id)).toContain('gamma');
+    expect(pools.map((p) => p.id)).toContain('Gamma as stored');
+    expect(pools.map((p) => p.id)).not.toContain('gamma');
+
+    // Complete but for its `id` key: the live list reads it by its document id, this list may not.
+    const { id: _id, ...withoutId } = pool('delta');
+    await put('instruments/delta', withoutId);
+    expect(await failure(repositories(m.cookie).instruments.getInstrument())).toMatchObject({ code: 'Exception', plugin: APP_PLUGIN });
+    await put('instruments/delta', pool('delta'));
 
     expect(await failure(repositories().instruments.getInstrument())).toEqual({
       code: 'Exception',
