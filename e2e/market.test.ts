@@ -39,6 +39,8 @@ const shot = async (phone: PhonePage, name: string) => {
   if (SHOTS) await phone.page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
 
+/** The release time a join pressed at `ms` names: the next day by the device clock, at 06:00. */
+const releaseOn = (ms: number) => `${format(addDays(new Date(ms), 1), 'yyyy-MM-dd')} 06:00:00`;
 const doc = async (path: string) => (await server.db.read((tx) => tx.docs.get(path)))?.data;
 
 describe('the market', () => {
@@ -76,6 +78,8 @@ describe('the market', () => {
       await detail.minus();
       await detail.setCount('3');
       await shot(phone, 'market-detail');
+      // The release date is the device's: whichever day the press fell on, if the run crosses midnight.
+      const releases = new Set([releaseOn(Date.now())]);
       await detail.join();
 
       // The screen closes and the live list shows the new count.
@@ -85,8 +89,9 @@ describe('the market', () => {
       const trades = await server.db.read((tx) => tx.docs.list(`users/${member.uid}/Trade`));
       expect(trades).toHaveLength(1);
       const trade = trades[0]!.data;
-      const release = `${format(addDays(new Date(), 1), 'yyyy-MM-dd')} 06:00:00`;
-      expect(trade).toMatchObject({ instrument: 'AURUM', capsuleJoin: 3n, capsuleReleaseTime: release, isTrade: true, pnl: 0.001 });
+      releases.add(releaseOn(Date.now()));
+      expect([...releases]).toContain(trade.capsuleReleaseTime);
+      expect(trade).toMatchObject({ instrument: 'AURUM', capsuleJoin: 3n, isTrade: true, pnl: 0.001 });
       const dateTime = trade.dateTime as bigint;
       expect(trades[0]!.id).toBe(String(dateTime));
       expect(trade.refTicket).toBe(dateTime + 2714511714511n);

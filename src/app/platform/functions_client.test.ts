@@ -4,6 +4,7 @@ import type { JoinPoolBody } from '../../core/api/schemas';
 import { poolDoc } from '../../server/test/fixtures';
 import { createMember, startTestServer, type TestMember, type TestServer } from '../../server/test/harness';
 import { FunctionsClient } from './functions_client';
+import type { RequestOptions } from './http';
 import { ServiceFailure } from './service_failure';
 import { testTransport, type TestTransport } from './test_transport';
 
@@ -41,12 +42,12 @@ function faultyTransport(fault: Fault, faults = 1) {
   let left = faults;
   const wrapped: TestTransport = {
     ...transport,
-    post: async (path, body, plugin, options) => {
+    post: async <T>(path: string, body: unknown, plugin: string, options?: RequestOptions) => {
       keys.push(options?.headers?.[IDEMPOTENCY_HEADER] ?? '');
       const failing = fault !== 'none' && left-- > 0;
       if (failing && fault === 'not sent in time') throw new ServiceFailure(plugin, 'deadline-exceeded', 'too slow');
       if (failing && fault === 'offline') throw new ServiceFailure(plugin, 'unavailable', 'offline');
-      const reply = await transport.post(path, body, plugin, options);
+      const reply = await transport.post<T>(path, body, plugin, options);
       if (failing) throw new ServiceFailure(plugin, 'unavailable', 'reply lost');
       return reply;
     },

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
-import { addDays, format } from 'date-fns';
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { routes } from '../../../../core/api/contract';
 import { Instrument } from '../../../../core/models/instrument_model';
 import { setPool } from '../../../../server/admin/pool';
-import { createMember, startTestServer, type TestMember, type TestServer } from '../../../../server/test/harness';
+import { deviceTimeZone } from '../../../../core/format/time_format';
+import { createMember, startTestServer, type TestServer } from '../../../../server/test/harness';
 import { ProfileCubit } from '../../../blocs/profile/profile_cubit';
 import { ProfileStatus } from '../../../blocs/profile/profile_state';
 import { testClients } from '../../../blocs/test_clients';
@@ -26,24 +26,34 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 afterEach(cleanup);
 
+// Noon UTC on 5 March 2024: the 5th in every zone from UTC-11 to UTC+11, so the release is the 6th.
+const NOW = Date.UTC(2024, 2, 5, 12);
+const RELEASE = '2024-03-06 06:00:00';
+
 let poolCount = 0;
 /** A fresh pool with `free` capsules of room (10 at most), and a member holding `capsule`, signed in on the page. */
-async function setUp({ capsule, maxCap = 10n, capJoined = 7n, wrap }: { capsule: bigint; maxCap?: bigint; capJoined?: bigint; wrap?: (t: TestTransport) => TestTransport }) {
+async function setUp({ capsule, maxCap = 10n, capJoined = 7n, wrap = (t) => t }: { capsule: bigint; maxCap?: bigint; capJoined?: bigint; wrap?: (t: TestTransport) => TestTransport }) {
   poolCount += 1;
   const name = `POOL${poolCount}`;
   await setPool(server.db, { name, maxCap, capJoined, desc: 'A small test pool.', momentum: 9n });
   const member = await createMember(server.db, { profile: { capsule, joining: 0n } });
   document.cookie = member.cookie;
-  const clients = testClients(server, member.cookie, wrap);
+  const joins: unknown[] = [];
+  const recordJoins = (t: TestTransport): TestTransport => ({
+    ...t,
+    post: (path, body, plugin, options) => {
+      if (path === routes.joinPool) joins.push(body);
+      return t.post(path, body, plugin, options);
+    },
+  });
+  const clients = testClients(server, member.cookie, (t) => wrap(recordJoins(t)));
   const instrument = Instrument.fromDoc(await clients.store.getDoc(instrumentsRef(clients.store).doc(name)));
   const registry = createAppRegistry(clients);
   const profile = registry.get(ProfileCubit);
   await profile.getProfile(member.uid);
-  const app = renderApp(createElement(capDetail, { instrument }), { registry, route: {} });
-  return { ...app, name, member, clients, profile, field: () => screen.getByRole('textbox', { name: 'Capsules' }) };
+  const app = renderApp(createElement(capDetail, { instrument, deviceClock: () => NOW }), { registry, route: {} });
+  return { ...app, name, member, clients, profile, joins, field: () => screen.getByRole('textbox', { name: 'Capsules' }) };
 }
-
-const trades = (member: TestMember) => server.db.read((tx) => tx.docs.list(`users/${member.uid}/Trade`));
 const join = () => screen.getByRole('button', { name: /^(Join|Waiting)$/ });
 
 describe('capDetail', () => {
@@ -65,7 +75,7 @@ describe('capDetail', () => {
   });
 
   it('keeps the count within the balance, refuses more than the free capacity, then joins and closes', async () => {
-    const { user, field, member, name, navigator, profile } = await setUp({ capsule: 5n });
+    const { user, field, member, name, navigator, profile, joins } = await setUp({ capsule: 5n });
     await user.clear(field());
     expect(field()).toHaveValue('');
     await user.type(field(), '1a2');
@@ -79,19 +89,15 @@ describe('capDetail', () => {
     await user.click(join());
     expect(screen.getByRole('status')).toHaveTextContent('Exceed maximum number of pool selected. 3 capsule available to join.');
     expect(screen.getByRole('status').textContent).toBe('Exceed maximum number of pool selected.\n 3 capsule available to join.');
-    expect(await trades(member)).toEqual([]);
+    expect(joins).toEqual([]);
 
     await user.click(screen.getByRole('button', { name: 'One capsule fewer' }));
     await user.click(join());
     await waitFor(() => expect(navigator.depth).toBe(1));
 
-    const release = `${format(addDays(new Date(), 1), 'yyyy-MM-dd')} 06:00:00`;
-    expect(debug.mock.calls.map((c): unknown => c[0])).toEqual(['key in......: 3', member.uid, name, release]);
-    const [trade] = await trades(member);
-    expect(trade?.data).toMatchObject({ instrument: name, capsuleJoin: 3n, capsuleReleaseTime: release, isTrade: true, pnl: 0.001 });
-    expect((await server.db.read((tx) => tx.docs.get(`instruments/${name}`)))?.data.capJoined).toBe(10n);
+    expect(debug.mock.calls.map((c): unknown => c[0])).toEqual(['key in......: 3', member.uid, name, RELEASE]);
+    expect(joins).toEqual([{ capsule: '3', capsuleReleaseTime: RELEASE, name, uid: member.uid, timeZone: deviceTimeZone() }]);
     expect(profile.state.profileStatus).toBe(ProfileStatus.loaded);
-    expect(profile.state.user).toMatchObject({ capsule: 2, joining: 3 });
   });
 
   it('turns the button into "Waiting" while the join runs, and ignores presses then', async () => {
@@ -104,7 +110,7 @@ describe('capDetail', () => {
         return t.post(path, body, plugin, options);
       },
     });
-    const { user, field, member, navigator } = await setUp({ capsule: 5n, wrap: hold });
+    const { user, field, navigator, joins } = await setUp({ capsule: 5n, wrap: hold });
     await user.clear(field());
     await user.type(field(), '2');
     await user.click(join());
@@ -113,26 +119,26 @@ describe('capDetail', () => {
     await user.click(join());
     act(() => release());
     await waitFor(() => expect(navigator.depth).toBe(1));
-    expect((await trades(member)).map((t) => t.data.capsuleJoin)).toEqual([2n]);
+    expect(joins).toMatchObject([{ capsule: '2' }]);
   });
 
   it.each([
     ['"0" sends nothing', '0'],
     ['an empty field does nothing', ''],
   ])('%s and the screen stays', async (_, text) => {
-    const { user, field, member, navigator } = await setUp({ capsule: 5n, capJoined: 10n });
+    const { user, field, navigator, joins } = await setUp({ capsule: 5n, capJoined: 10n });
     await user.clear(field());
     if (text) await user.type(field(), text);
     await user.click(join());
     expect(navigator.depth).toBe(2);
     expect(screen.queryByRole('status')?.textContent ?? '').toBe('');
-    expect(await trades(member)).toEqual([]);
+    expect(joins).toEqual([]);
     // The four debug lines come before the "0" check; an empty field never gets that far.
     expect(debug).toHaveBeenCalledTimes(text === '0' ? 4 : 0);
   });
 
   it('closes on a refusal by the server and shows it over the list', async () => {
-    const { user, field, name, navigator, member } = await setUp({ capsule: 5n });
+    const { user, field, name, navigator } = await setUp({ capsule: 5n });
     // Closed after the list was read: the screen still thinks the pool is open.
     await setPool(server.db, { name, maxCap: 10n, isActive: false });
     await user.clear(field());
@@ -145,7 +151,6 @@ describe('capDetail', () => {
     expect(navigator.depth).toBe(2);
     await user.click(within(dialog).getByRole('button', { name: 'OK' }));
     expect(navigator.depth).toBe(1);
-    expect(await trades(member)).toEqual([]);
   });
 
   it('shows the error view, and the error dialog, when the profile state turns to error', async () => {

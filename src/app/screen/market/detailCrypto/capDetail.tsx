@@ -22,10 +22,12 @@ import '../market.css';
 export interface CapDetailProps {
   /** The pool as the list showed it when tapped; not read again while the screen is open. */
   readonly instrument: Instrument;
+  /** The device clock, ms since the epoch, which names the release date. */
+  readonly deviceClock?: () => number;
 }
 
 /** A pool's detail, where the member joins it with capsules. */
-function CapDetail({ instrument }: CapDetailProps) {
+function CapDetail({ instrument, deviceClock = Date.now }: CapDetailProps) {
   const profileCubit = useLookup(ProfileCubit);
   const navigator = useNavigator();
   const { profileStatus, user } = useHolderState(profileCubit);
@@ -49,7 +51,7 @@ function CapDetail({ instrument }: CapDetailProps) {
 
   const _submit = async (uid: string) => {
     const text = count.text;
-    const release = releaseTime(Date.now());
+    const release = releaseTime(deviceClock());
     console.debug('key in......: ' + text);
     console.debug(uid);
     console.debug(instrument.name);
