@@ -52,7 +52,7 @@ export default tseslint.config(
   // screens are everything outside the lower layers' folders (the root files, screen/, Library/).
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/test_*.ts', 'src/app/test/**', 'src/server/test/**'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/app/test/**', 'src/server/test/**'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js'],
@@ -95,6 +95,8 @@ export default tseslint.config(
               from: APP_ROOT_FILES,
               message: 'State holders import repositories and the platform layer, never a screen.',
             },
+            // The test kits serve tests only.
+            { target: ['src/app', 'src/server', 'src/core'], from: ['src/app/test', 'src/server/test'], message: 'Production code imports no test kit.' },
           ],
         },
       ],
@@ -102,7 +104,7 @@ export default tseslint.config(
   },
   // Tests drive the app's clients against a real server, so they may reach across.
   {
-    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/test_*.ts'],
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/app/test/**', 'src/server/test/**'],
     rules: { 'no-restricted-imports': 'off', '@typescript-eslint/no-restricted-imports': 'off' },
   },
   { files: ['eslint.config.js'], ...tseslint.configs.disableTypeChecked },

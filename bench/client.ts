@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { DIST, launchChromium, PHONE, startAppServer } from '../e2e/harness';
-import { tempDir } from '../src/server/suites/money_fixtures';
+import { tempDir } from '../src/server/test/money_fixtures';
 import { createMember, startTestServer, type TestServer } from '../src/server/test/harness';
 import { buildMinimalReact, chunksOf, ensureAppBuilt, totals, type BundleTotals, type Chunk } from './lib/client_bundle';
 import {

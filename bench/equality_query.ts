@@ -3,8 +3,8 @@ import { routes } from '../src/core/api/contract';
 import { openSqlite } from '../src/server/db/sqlite';
 import { newProfileDoc } from '../src/server/functions/profile';
 import { buildServer } from '../src/server/http/app';
-import { tempDir } from '../src/server/suites/money_fixtures';
-import { seededRandom } from '../src/server/suites/random';
+import { tempDir } from '../src/server/test/money_fixtures';
+import { seededRandom } from '../src/server/test/random';
 import type { BenchOptions } from './lib/options';
 import { median, printChecks, printTable, ratio, type BenchResult } from './lib/report';
 

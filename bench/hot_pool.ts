@@ -1,10 +1,10 @@
 import path from 'node:path';
 import type { Result } from 'autocannon';
 import { routes } from '../src/core/api/contract';
-import { readDocs, withFile } from '../src/server/suites/db_file';
-import { joinBody, poolDoc, tempDir } from '../src/server/suites/money_fixtures';
-import { seededRandom } from '../src/server/suites/random';
-import { ServerProcess } from '../src/server/suites/server_process';
+import { readDocs, withFile } from '../src/server/test/db_file';
+import { joinBody, poolDoc, tempDir } from '../src/server/test/money_fixtures';
+import { seededRandom } from '../src/server/test/random';
+import { ServerProcess } from '../src/server/test/server_process';
 import { loadMoneyRoute, seedFile } from './lib/load';
 import type { BenchOptions } from './lib/options';
 import { printChecks, printTable, ratio, type BenchResult } from './lib/report';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compileServer, serverIsStale, SERVER_ENTRY } from '../scripts/build';
 import { freePort } from '../e2e/harness';
-import { tempDir } from '../src/server/suites/money_fixtures';
+import { tempDir } from '../src/server/test/money_fixtures';
 import type { BenchOptions } from './lib/options';
 import { median, printTable, ratio, type BenchResult } from './lib/report';
 

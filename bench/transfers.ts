@@ -1,9 +1,9 @@
 import path from 'node:path';
 import { routes } from '../src/core/api/contract';
-import { readDocs, withFile } from '../src/server/suites/db_file';
-import { sendBody, tempDir } from '../src/server/suites/money_fixtures';
-import { seededRandom } from '../src/server/suites/random';
-import { ServerProcess } from '../src/server/suites/server_process';
+import { readDocs, withFile } from '../src/server/test/db_file';
+import { sendBody, tempDir } from '../src/server/test/money_fixtures';
+import { seededRandom } from '../src/server/test/random';
+import { ServerProcess } from '../src/server/test/server_process';
 import { loadMoneyRoute, seedFile } from './lib/load';
 import type { BenchOptions } from './lib/options';
 import { rawTransferRate } from './lib/raw_sqlite';

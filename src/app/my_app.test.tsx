@@ -7,7 +7,7 @@ import { startTestServer, type TestServer } from '../server/test/harness';
 import { AuthBloc } from './blocs/auth/auth_bloc';
 import { AuthStateChangedEvent } from './blocs/auth/auth_event';
 import { AuthStatus } from './blocs/auth/auth_state';
-import { testClients } from './blocs/test_clients';
+import { testClients } from './test/clients';
 import { cssColor } from './component/style';
 import { AppView, createAppScope, myApp } from './my_app';
 import { Registry, useLookup } from './platform/registry';

@@ -5,7 +5,7 @@ import { routes as api } from '../core/api/contract';
 import { startTestServer, type TestServer } from '../server/test/harness';
 import { AuthBloc } from './blocs/auth/auth_bloc';
 import { AuthStateChangedEvent } from './blocs/auth/auth_event';
-import { testClients } from './blocs/test_clients';
+import { testClients } from './test/clients';
 import type { AuthUser } from './platform/auth_client';
 import { createAppRegistry } from './app_registry';
 import { type Registry } from './platform/registry';

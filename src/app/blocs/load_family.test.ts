@@ -16,7 +16,7 @@ import { HistoryState, HistoryStatus } from './history/history_state';
 import { InstrumentCubit } from './instrument/instrument_cubit';
 import { InstrumentState, InstrumentStatus } from './instrument/instrument_state';
 import { LoadCubit } from './load_cubit';
-import { recordStates, testClients, testRepositories } from './test_clients';
+import { recordStates, testClients, testRepositories } from '../test/clients';
 import { TradeCubit } from './trade/trade_cubit';
 import { TradeState, TradeStatus } from './trade/trade_state';
 

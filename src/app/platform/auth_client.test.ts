@@ -3,7 +3,7 @@ import { createMember, startTestServer, type TestMember, type TestServer } from 
 import { AuthClient, type AuthUser } from './auth_client';
 import { ServiceFailure } from './service_failure';
 import { StoreClient } from './store_client';
-import { testTransport } from './test_transport';
+import { testTransport } from '../test/transport';
 
 let server: TestServer;
 let founder: TestMember;

@@ -6,7 +6,7 @@ import { createMember, startTestServer, type TestMember, type TestServer } from 
 import { FunctionsClient } from './functions_client';
 import type { RequestOptions } from './http';
 import { ServiceFailure } from './service_failure';
-import { testTransport, type TestTransport } from './test_transport';
+import { testTransport, type TestTransport } from '../test/transport';
 
 let server: TestServer;
 let member: TestMember;

@@ -9,7 +9,7 @@ import { InstrumentCubit } from '../blocs/instrument/instrument_cubit';
 import { ProfileCubit } from '../blocs/profile/profile_cubit';
 import { SignupCubit } from '../blocs/signup/signup_cubit';
 import { SigninCubit } from '../blocs/singin/signin_cubit';
-import { testClients } from '../blocs/test_clients';
+import { testClients } from '../test/clients';
 import { TradeCubit } from '../blocs/trade/trade_cubit';
 import { AuthRepository } from '../repositories/auth_repository';
 import { GlobalRepository } from '../repositories/global_repository';

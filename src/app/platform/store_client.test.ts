@@ -6,7 +6,7 @@ import type { DocData } from '../../core/store/value';
 import { createMember, startTestServer, type TestMember, type TestServer } from '../../server/test/harness';
 import { ServiceFailure } from './service_failure';
 import { collectionRef, documentRef, StoreClient } from './store_client';
-import { testTransport } from './test_transport';
+import { testTransport } from '../test/transport';
 
 let server: TestServer;
 let member: TestMember;

@@ -6,7 +6,7 @@ import { createMember, startTestServer, type TestServer } from '../../server/tes
 import { AuthClient } from '../platform/auth_client';
 import { FunctionsClient } from '../platform/functions_client';
 import { StoreClient } from '../platform/store_client';
-import { testTransport, type TestTransport } from '../platform/test_transport';
+import { testTransport, type TestTransport } from '../test/transport';
 import { AuthRepository } from './auth_repository';
 import { APP_PLUGIN } from './error_mapping';
 import { GlobalRepository } from './global_repository';

@@ -9,10 +9,10 @@ import { CapsuleRateCubit } from '../blocs/capsule_rate/capsule_rate_cubit';
 import { CapsuleRateStatus } from '../blocs/capsule_rate/capsule_rate_state';
 import { ProfileCubit } from '../blocs/profile/profile_cubit';
 import { ProfileStatus } from '../blocs/profile/profile_state';
-import { recordStates } from '../blocs/test_clients';
+import { recordStates } from '../test/clients';
 import { MoneyManagement } from '../moneyManagement';
 import { home } from './home/home';
-import { inFlight, pageAt, renderSignedIn, signIn, storedDoc, storedLedger, until } from './test_wallet';
+import { inFlight, pageAt, renderSignedIn, signIn, storedDoc, storedLedger, until } from '../test/wallet';
 import { INSUFFICIENT_FUNDS, NOT_POSITIVE_COUNT } from './wallet_rules';
 
 let server: TestServer;

@@ -12,7 +12,7 @@ import { TradeStatus } from '../blocs/trade/trade_state';
 import { ActivityDetail } from './activity';
 import { HistroryDetail } from './history';
 import { LEDGER_START_MS } from './ledger_details';
-import { activityDoc, pageAt, renderSignedIn, signIn, tradeDoc, until, wait as advance, writeLedger, type SignedIn } from './test_wallet';
+import { activityDoc, pageAt, renderSignedIn, signIn, tradeDoc, until, wait as advance, writeLedger, type SignedIn } from '../test/wallet';
 import { TradeDetail } from './trade';
 
 let server: TestServer;

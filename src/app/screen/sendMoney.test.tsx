@@ -6,9 +6,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createMember, startTestServer, type TestServer } from '../../server/test/harness';
 import { ProfileCubit } from '../blocs/profile/profile_cubit';
 import { ProfileStatus } from '../blocs/profile/profile_state';
-import { recordStates } from '../blocs/test_clients';
+import { recordStates } from '../test/clients';
 import { SendMoney } from './sendMoney';
-import { pageAt, renderSignedIn, signIn, storedDoc, storedLedger, until } from './test_wallet';
+import { pageAt, renderSignedIn, signIn, storedDoc, storedLedger, until } from '../test/wallet';
 import { CANT_BE_EMPTY, INSUFFICIENT_FUNDS, NOT_ENOUGH_GAS, NOT_POSITIVE_AMOUNT, WRONG_EMAIL } from './wallet_rules';
 
 let server: TestServer;

@@ -1,4 +1,4 @@
-import type { TestTransport } from '../platform/test_transport';
+import type { TestTransport } from './transport';
 
 /**
  * The transport with every GET of `path` left without an answer, as over a network that never

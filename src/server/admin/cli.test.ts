@@ -5,7 +5,7 @@ import { CommanderError } from 'commander';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { adminProgram } from './program';
 import { openSqlite } from '../db/sqlite';
-import { tempDatabase, type TempDatabase } from './test_db';
+import { tempDatabase, type TempDatabase } from '../test/temp_database';
 
 let temp: TempDatabase;
 beforeEach(() => {

@@ -12,7 +12,7 @@ import { AdminError } from './errors';
 import { addMember, setMember, showMember, type NewMember } from './member';
 import { setPool } from './pool';
 import { setRate } from './rate';
-import { tempDatabase, type TempDatabase } from './test_db';
+import { tempDatabase, type TempDatabase } from '../test/temp_database';
 import { settleTrade } from './trade';
 
 const NOW = 1_700_000_000_000;

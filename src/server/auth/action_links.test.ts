@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { routes } from '../../core/api/contract';
 import { createMember, startTestServer, testBackends, type TestServer } from '../test/harness';
 import { resetFormPage } from './action_pages_html';
-import { currentUser, get, postForm, postJson, tokenOf } from './test_client';
+import { currentUser, get, postForm, postJson, tokenOf } from '../test/auth_client';
 
 describe.each(testBackends())('on %s', (backend) => {
   const MINUTE = 60_000;

@@ -7,7 +7,7 @@ import { createMember, openTestStore, startTestServer, testBackends, type TestSe
 import { verificationMail } from './action_links';
 import { outboxMailer } from './outbox_mailer';
 import { smtpMailer } from './smtp_mailer';
-import { get, postJson } from './test_client';
+import { get, postJson } from '../test/auth_client';
 
 interface Received {
   from: string;

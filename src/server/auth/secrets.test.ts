@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { routes } from '../../core/api/contract';
 import { encodeData } from '../../core/store/codec';
 import { createMember, startTestServer, testBackends, type TestServer } from '../test/harness';
-import { get, postForm, postJson, tokenOf } from './test_client';
+import { get, postForm, postJson, tokenOf } from '../test/auth_client';
 
 describe.each(testBackends())('on %s', (backend) => {
   const FIRST_PASSWORD = 'first-Pa55word';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { routes } from '../../core/api/contract';
 import { hashPassword } from './password';
 import { createMember, startTestServer, testBackends, type TestMember, type TestServer } from '../test/harness';
-import { currentUser, get, postJson } from './test_client';
+import { currentUser, get, postJson } from '../test/auth_client';
 
 describe.each(testBackends())('on %s', (backend) => {
   const MINUTE = 60_000;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routes } from '../../core/api/contract';
 import { PLACEHOLDER_PROFILE_IMAGE } from '../functions/profile';
 import { createMember, startTestServer, testBackends, type TestServer } from '../test/harness';
-import { currentUser, postJson } from './test_client';
+import { currentUser, postJson } from '../test/auth_client';
 
 describe.each(testBackends())('on %s', (backend) => {
   // 22:30 UTC, so the stored `since` (three hours later) falls on the next day.

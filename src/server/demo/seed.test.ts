@@ -6,7 +6,7 @@ import { Instrument } from '../../core/models/instrument_model';
 import { User } from '../../core/models/user_model';
 import { docSnapshot } from '../../core/store/snapshot';
 import { verifyPassword } from '../auth/password';
-import { tempDatabase, type TempDatabase } from '../admin/test_db';
+import { tempDatabase, type TempDatabase } from '../test/temp_database';
 import type { StoredDoc } from '../db/tables';
 import { createMember } from '../test/harness';
 import { FOUNDER_EMAIL, seedDemo, seedReport } from './seed';

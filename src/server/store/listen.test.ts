@@ -4,7 +4,7 @@ import type { DocBody, ListenEvent } from '../../core/api/schemas';
 import { createMember, startTestServer, testBackends, type TestMember, type TestServer } from '../test/harness';
 import type { ListenHub } from './listen_hub';
 import { listenHubOf } from './routes';
-import { ListenClient } from './test_listen_client';
+import { ListenClient } from '../test/listen_client';
 
 describe.each(testBackends())('on %s', (backend) => {
   let server: TestServer;

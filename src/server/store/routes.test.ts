@@ -4,7 +4,7 @@ import type { DocBody, ListenEvent } from '../../core/api/schemas';
 import { decodeData } from '../../core/store/codec';
 import { INT64_MAX, type DocData } from '../../core/store/value';
 import { createMember, startTestServer, testBackends, type TestMember, type TestServer } from '../test/harness';
-import { ListenClient } from './test_listen_client';
+import { ListenClient } from '../test/listen_client';
 
 describe.each(testBackends())('on %s', (backend) => {
   let server: TestServer;

@@ -2,10 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routes } from '../../core/api/contract';
 import { hashToken, SESSION_COOKIE, startSession } from '../auth/session';
-import { ListenClient } from '../store/test_listen_client';
+import { ListenClient } from '../test/listen_client';
 import { createMember, startTestServer, type TestMember, type TestServer } from '../test/harness';
-import { dumpFile } from './db_file';
-import { callMoney, exchangeBody, joinBody, poolDoc, sendBody } from './money_fixtures';
+import { dumpFile } from '../test/db_file';
+import { callMoney, exchangeBody, joinBody, poolDoc, sendBody } from '../test/money_fixtures';
 
 // Who may read and write what, tried from every side. The reads of anonymous callers, an owner and
 // another member on the main paths are in the store's own route tests; this table adds the

@@ -2,9 +2,9 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { routes } from '../../core/api/contract';
 import { encodeData } from '../../core/store/codec';
-import { ListenClient } from '../store/test_listen_client';
+import { ListenClient } from '../test/listen_client';
 import { createMember, startTestServer, type TestServer } from '../test/harness';
-import { tokenOf } from '../auth/test_client';
+import { tokenOf } from '../test/auth_client';
 
 // What the authentication tests beside the routes leave out: replies that must not differ,
 // throttles that a changing address must not get round, live streams that a reset must end, and

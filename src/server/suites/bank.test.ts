@@ -12,10 +12,10 @@ import { indexKey } from '../db/sqlite_docs';
 import type { Database } from '../db/tables';
 import { createMember, testBackends, type Backend, type TestMember } from '../test/harness';
 import { createTestPostgres } from '../test/postgres_cluster';
-import { integrityCheck, readDocs, withFile, type FileDoc } from './db_file';
-import { callMoney, exchangeBody, joinBody, poolDoc, sendBody, tempDir } from './money_fixtures';
-import { seededRandom, suiteSeed, type Random } from './random';
-import { ServerProcess } from './server_process';
+import { integrityCheck, readDocs, withFile, type FileDoc } from '../test/db_file';
+import { callMoney, exchangeBody, joinBody, poolDoc, sendBody, tempDir } from '../test/money_fixtures';
+import { seededRandom, suiteSeed, type Random } from '../test/random';
+import { ServerProcess } from '../test/server_process';
 
 // The bank test: members trade through HTTP while the server is killed with SIGKILL and started
 // again on the same store. Money may neither appear nor vanish, and every operation is all or nothing.

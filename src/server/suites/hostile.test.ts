@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routes } from '../../core/api/contract';
-import { ListenClient } from '../store/test_listen_client';
+import { ListenClient } from '../test/listen_client';
 import { createMember, startTestServer, type TestMember, type TestServer } from '../test/harness';
-import { dumpFile } from './db_file';
-import { callMoney, poolDoc, sendBody } from './money_fixtures';
+import { dumpFile } from '../test/db_file';
+import { callMoney, poolDoc, sendBody } from '../test/money_fixtures';
 
 // Bad input on every route and on the listen socket: each answer is a 4xx with the error body, the
 // server stays up and the database does not change. The store routes' own tests hold the path and

@@ -6,10 +6,10 @@ import { routes } from '../../core/api/contract';
 import { openSqlite } from '../db/sqlite';
 import type { Database } from '../db/tables';
 import { createMember, startTestServer, type TestMember, type TestServer } from '../test/harness';
-import { readDocs, withFile } from './db_file';
-import { callMoney, exchangeBody, joinBody, poolDoc, sendBody, tempDir } from './money_fixtures';
-import { seededRandom, suiteSeed } from './random';
-import { ServerProcess } from './server_process';
+import { readDocs, withFile } from '../test/db_file';
+import { callMoney, exchangeBody, joinBody, poolDoc, sendBody, tempDir } from '../test/money_fixtures';
+import { seededRandom, suiteSeed } from '../test/random';
+import { ServerProcess } from '../test/server_process';
 
 // A retried money operation runs once: raced duplicates, replays after a crash, reused keys.
 

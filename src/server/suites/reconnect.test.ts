@@ -7,8 +7,8 @@ import type { ListenEvent } from '../../core/api/schemas';
 import { encodeData } from '../../core/store/codec';
 import type { QuerySnapshot } from '../../core/store/snapshot';
 import { createMember, startTestServer, type TestMember, type TestServer } from '../test/harness';
-import { poolDoc } from './money_fixtures';
-import { seededRandom, suiteSeed, type Random } from './random';
+import { poolDoc } from '../test/money_fixtures';
+import { seededRandom, suiteSeed, type Random } from '../test/random';
 
 // The app's own store client against the real server while sockets are cut under it, from either
 // side, during a stream of commits: it must end on the server's current state, never step back,

@@ -4,7 +4,7 @@ import { User } from '../../../core/models/user_model';
 import { writePool } from '../../../server/admin/pool';
 import { writeRate } from '../../../server/admin/rate';
 import { createMember, startTestServer, type TestMember, type TestServer } from '../../../server/test/harness';
-import { recordStates, testClients, testRepositories } from '../test_clients';
+import { recordStates, testClients, testRepositories } from '../../test/clients';
 import { ProfileCubit } from './profile_cubit';
 import { ProfileState, ProfileStatus } from './profile_state';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CustomError } from '../../../core/models/custom_error';
 import { createMember, startTestServer, type TestMember, type TestServer } from '../../../server/test/harness';
 import { AuthRepository } from '../../repositories/auth_repository';
-import { recordStates, testClients } from '../test_clients';
+import { recordStates, testClients } from '../../test/clients';
 import { SigninCubit } from './signin_cubit';
 import type { SigninState } from './signin_state';
 

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { renderApp } from '../../test/render_app';
 import { MarketClientsProvider } from '../market/market_clients';
-import { pageAt, signIn } from '../test_wallet';
+import { pageAt, signIn } from '../../test/wallet';
 import { bottomNavBar } from './bottom_nav_bar';
 
 let server: TestServer;

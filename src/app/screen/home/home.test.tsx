@@ -6,7 +6,7 @@ import { User } from '../../../core/models/user_model';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { ProfileCubit } from '../../blocs/profile/profile_cubit';
 import { ProfileState, ProfileStatus } from '../../blocs/profile/profile_state';
-import { pageAt, renderSignedIn, signIn, until } from '../test_wallet';
+import { pageAt, renderSignedIn, signIn, until } from '../../test/wallet';
 import { home, waveBody } from './home';
 
 let server: TestServer;

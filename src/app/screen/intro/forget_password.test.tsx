@@ -4,11 +4,11 @@ import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { routes as api } from '../../../core/api/contract';
 import { createMember, startTestServer, type TestMember, type TestServer } from '../../../server/test/harness';
-import { testClients } from '../../blocs/test_clients';
-import type { TestTransport } from '../../platform/test_transport';
+import { testClients } from '../../test/clients';
+import type { TestTransport } from '../../test/transport';
 import { renderApp } from '../../test/render_app';
 import { forgetPassword } from './forget_password';
-import { recordPosts } from './test_recorder';
+import { recordPosts } from '../../test/record_posts';
 
 const happyDOM = (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM;
 

@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
-import { testClients } from '../../blocs/test_clients';
+import { testClients } from '../../test/clients';
 import { renderApp } from '../../test/render_app';
-import { pageAt } from '../test_wallet';
+import { pageAt } from '../../test/wallet';
 import { onBoarding } from './on_Boarding';
 
 let server: TestServer;

@@ -4,12 +4,12 @@ import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { routes as api } from '../../../core/api/contract';
 import { createMember, startTestServer, type TestMember, type TestServer } from '../../../server/test/harness';
-import { testClients } from '../../blocs/test_clients';
-import type { TestTransport } from '../../platform/test_transport';
+import { testClients } from '../../test/clients';
+import type { TestTransport } from '../../test/transport';
 import type { AppRoutes } from '../../routes';
 import { renderApp } from '../../test/render_app';
 import { signUp } from './signup';
-import { recordPosts } from './test_recorder';
+import { recordPosts } from '../../test/record_posts';
 
 const happyDOM = (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM;
 

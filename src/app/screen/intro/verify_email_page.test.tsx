@@ -7,7 +7,7 @@ import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { AuthBloc } from '../../blocs/auth/auth_bloc';
 import { AuthStatus } from '../../blocs/auth/auth_state';
 import type { AppRoutes } from '../../routes';
-import { inFlight, pageAt, renderSignedIn, signIn, until, type Requests } from '../test_wallet';
+import { inFlight, pageAt, renderSignedIn, signIn, until, type Requests } from '../../test/wallet';
 import { RESEND_PAUSE_MS, VERIFY_POLL_MS, VerifyEmailPage } from './verify_email_page';
 
 // The page's timers are faked; the server answers in real time, so the test waits for it.

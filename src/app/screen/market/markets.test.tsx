@@ -5,7 +5,7 @@ import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../../../server/demo/seed';
 import { createMember, startTestServer, type TestServer } from '../../../server/test/harness';
-import { testClients } from '../../blocs/test_clients';
+import { testClients } from '../../test/clients';
 import { AppView, createAppScope } from '../../my_app';
 import { createAppRegistry } from '../../app_registry';
 import { MarketClientsProvider } from './market_clients';

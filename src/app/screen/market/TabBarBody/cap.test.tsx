@@ -10,7 +10,7 @@ import { seedDemo } from '../../../../server/demo/seed';
 import { createMember, startTestServer, type TestServer } from '../../../../server/test/harness';
 import { InstrumentCubit } from '../../../blocs/instrument/instrument_cubit';
 import { ProfileCubit } from '../../../blocs/profile/profile_cubit';
-import { testClients, type TestClients } from '../../../blocs/test_clients';
+import { testClients, type TestClients } from '../../../test/clients';
 import { AppView, createAppScope } from '../../../my_app';
 import { createAppRegistry } from '../../../app_registry';
 import { Ticker } from '../../../platform/ticker';

@@ -9,10 +9,10 @@ import { deviceTimeZone } from '../../../../core/format/time_format';
 import { createMember, startTestServer, type TestServer } from '../../../../server/test/harness';
 import { ProfileCubit } from '../../../blocs/profile/profile_cubit';
 import { ProfileStatus } from '../../../blocs/profile/profile_state';
-import { testClients } from '../../../blocs/test_clients';
+import { testClients } from '../../../test/clients';
 import { instrumentsRef } from '../../../constants/db_constants';
 import { createAppRegistry } from '../../../app_registry';
-import type { TestTransport } from '../../../platform/test_transport';
+import type { TestTransport } from '../../../test/transport';
 import { renderApp } from '../../../test/render_app';
 import { capDetail } from './capDetail';
 

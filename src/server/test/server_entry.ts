@@ -2,7 +2,7 @@ import { outboxMailer } from '../auth/outbox_mailer';
 import { openPostgres } from '../db/postgres';
 import { openSqlite } from '../db/sqlite';
 import { buildServer } from '../http/app';
-import { TEST_PASSWORD_COST } from '../test/harness';
+import { TEST_PASSWORD_COST } from './harness';
 import type { ChildMessage, ServerProcessOptions } from './server_process';
 
 // The real server in a process of its own, so a suite can kill it mid-write and a benchmark's load

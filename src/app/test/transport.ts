@@ -1,5 +1,5 @@
 import { WebSocket as NodeWebSocket } from 'ws';
-import { createTransport, type Transport, type WebSocketConstructor } from './http';
+import { createTransport, type Transport, type WebSocketConstructor } from '../platform/http';
 
 /**
  * What a browser does for the app's clients in Node tests: keep the cookies the server sets and send

@@ -1,4 +1,4 @@
-import type { TestTransport } from '../../platform/test_transport';
+import type { TestTransport } from './transport';
 
 /**
  * Wraps the test transport to record the path of every POST. The first POST to `held` waits for

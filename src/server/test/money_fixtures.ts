@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { DocData } from '../../core/store/value';
-import { poolDoc as pool } from '../test/fixtures';
-import type { TestMember } from '../test/harness';
+import { poolDoc as pool } from './fixtures';
+import type { TestMember } from './harness';
 
 /** A pool document with the capacity, state and count a suite needs. */
 export const poolDoc = (name: string, maxCap: number, isActive = true, capJoined = 0): DocData =>

@@ -4,13 +4,13 @@ import type { DocData } from '../../core/store/value';
 import { createMember, type TestMember, type TestServer } from '../../server/test/harness';
 import { AuthBloc } from '../blocs/auth/auth_bloc';
 import { AuthStatus } from '../blocs/auth/auth_state';
-import { testClients, type TestClients } from '../blocs/test_clients';
-import type { TestTransport } from '../platform/test_transport';
+import { testClients, type TestClients } from './clients';
+import type { TestTransport } from './transport';
 import { AuthServiceProvider } from '../platform/auth_service';
 import { createAppRegistry } from '../app_registry';
 import { type Registry } from '../platform/registry';
 import type { StateSource } from '../platform/holder_hooks';
-import { renderApp, type RenderAppOptions } from '../test/render_app';
+import { renderApp, type RenderAppOptions } from './render_app';
 
 // What the wallet screens' suites share: a member signed in over the real backend, and ledger
 // documents written straight into the store, as the operator's tools and the server would.

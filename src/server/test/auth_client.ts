@@ -1,6 +1,6 @@
 import type { AuthUserBody } from '../../core/api/schemas';
 import { routes } from '../../core/api/contract';
-import { SESSION_COOKIE } from './session';
+import { SESSION_COOKIE } from '../auth/session';
 
 /** The fields the auth routes answer with: a user, or the error body. */
 export interface ReplyBody {

@@ -5,7 +5,7 @@ import { FunctionsClient } from '../platform/functions_client';
 import { NetworkClock } from '../platform/network_clock';
 import { StoreClient } from '../platform/store_client';
 import type { Stream } from '../platform/stream';
-import { testTransport, type TestTransport } from '../platform/test_transport';
+import { testTransport, type TestTransport } from './transport';
 import { AuthRepository } from '../repositories/auth_repository';
 import { GlobalRepository } from '../repositories/global_repository';
 import { InstrumentRepository } from '../repositories/instrument_repository';
