@@ -12,7 +12,10 @@ import { ProfileStatus } from '../blocs/profile/profile_state';
 import { recordStates } from '../test/clients';
 import { MoneyManagement } from '../moneyManagement';
 import { home } from './home/home';
-import { inFlight, pageAt, renderSignedIn, signIn, storedDoc, storedLedger, until } from '../test/wallet';
+import { pageAt } from '../test/page';
+import { signIn, until } from '../test/sign_in';
+import { inFlight, storedDoc, storedLedger } from '../test/wallet';
+import { renderApp } from '../test/render_app';
 import { INSUFFICIENT_FUNDS, NOT_POSITIVE_COUNT } from './wallet_rules';
 
 let server: TestServer;
@@ -34,7 +37,7 @@ const exchange = () => screen.getByRole('button', { name: /^(Exchange|Loading\.\
 
 async function openExchange(profile: Partial<DocData>) {
   const signedIn = await signIn(server, { profile });
-  const view = renderSignedIn(() => createElement(MoneyManagement), signedIn, { route: {} });
+  const view = renderApp(() => createElement(MoneyManagement), { member: signedIn, route: {} });
   await until(signedIn.registry.get(ProfileCubit), (s) => s.profileStatus === ProfileStatus.loaded);
   return { ...signedIn, ...view };
 }
@@ -105,7 +108,7 @@ describe('an exchange the server refuses', () => {
     const requests = inFlight();
     const signedIn = await signIn(server, { profile: { zadi: 50.0, rank: 'silver' } }, requests.wrap);
     await setRate(server.db, { rank: 'silver', bid: 4.3012, ask: 4.452 });
-    const { user, navigator } = renderSignedIn(() => createElement(home), signedIn);
+    const { user, navigator } = renderApp(() => createElement(home), { member: signedIn });
     const swap = await screen.findByRole('button', { name: 'Money Management' }, LOADED);
     await user.click(swap);
     // Every rate request the tab makes on opening has been answered.

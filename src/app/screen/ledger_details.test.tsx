@@ -12,7 +12,10 @@ import { TradeStatus } from '../blocs/trade/trade_state';
 import { ActivityDetail } from './activity';
 import { HistroryDetail } from './history';
 import { LEDGER_START_MS } from './ledger_details';
-import { activityDoc, pageAt, renderSignedIn, signIn, tradeDoc, until, wait as advance, writeLedger, type SignedIn } from '../test/wallet';
+import { pageAt } from '../test/page';
+import { signIn, until, type SignedIn } from '../test/sign_in';
+import { activityDoc, tradeDoc, wait as advance, writeLedger } from '../test/wallet';
+import { renderApp } from '../test/render_app';
 import { TradeDetail } from './trade';
 
 let server: TestServer;
@@ -39,7 +42,7 @@ const placeholders = (name: string) => listOf(name)?.querySelectorAll('.ledger-c
 const cards = (name: string) => listOf(name)?.querySelectorAll('.ledger-card:not(.ledger-card--placeholder)').length ?? 0;
 
 function show(body: ComponentType, signedIn: SignedIn) {
-  return renderSignedIn(() => createElement(body), signedIn);
+  return renderApp(() => createElement(body), { member: signedIn });
 }
 
 async function memberWithTrades(count: number) {
@@ -104,14 +107,14 @@ describe('the ledger bodies', () => {
     // An activity without its gas cannot be read: the whole list fails.
     const { capsuleGas: _, ...broken } = activityDoc();
     await writeLedger(server, signedIn.member.uid, 'Activity', broken);
-    renderSignedIn(
+    renderApp(
       () => (
         <>
           <TradeDetail />
           <ActivityDetail />
         </>
       ),
-      signedIn,
+      { member: signedIn },
     );
     wait(LEDGER_START_MS);
     const activityCubit = signedIn.registry.get(ActivityCubit);
@@ -155,7 +158,7 @@ describe('the ledger cards', () => {
       'Activity',
       activityDoc({ title: 'ZADI Received', creditAmount: 25.0, debit: 'Alexandra Stone', debitAmount: 25.0, dateTime: BigInt(at) }),
     );
-    renderSignedIn(
+    renderApp(
       () => (
         <>
           <TradeDetail />
@@ -163,7 +166,7 @@ describe('the ledger cards', () => {
           <ActivityDetail />
         </>
       ),
-      signedIn,
+      { member: signedIn },
     );
     wait(LEDGER_START_MS);
     await until(signedIn.registry.get(ActivityCubit), (s) => s.acticityStatus === ActivityStatus.loaded);

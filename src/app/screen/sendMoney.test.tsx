@@ -8,7 +8,10 @@ import { ProfileCubit } from '../blocs/profile/profile_cubit';
 import { ProfileStatus } from '../blocs/profile/profile_state';
 import { recordStates } from '../test/clients';
 import { SendMoney } from './sendMoney';
-import { pageAt, renderSignedIn, signIn, storedDoc, storedLedger, until } from '../test/wallet';
+import { pageAt } from '../test/page';
+import { signIn, until } from '../test/sign_in';
+import { storedDoc, storedLedger } from '../test/wallet';
+import { renderApp } from '../test/render_app';
 import { CANT_BE_EMPTY, INSUFFICIENT_FUNDS, NOT_ENOUGH_GAS, NOT_POSITIVE_AMOUNT, WRONG_EMAIL } from './wallet_rules';
 
 let server: TestServer;
@@ -30,7 +33,7 @@ const messages = () => [...document.querySelectorAll('.q-field__error')].map((m)
 
 async function openTransfer(profile: Partial<DocData>) {
   const signedIn = await signIn(server, { name: 'Alexandra Stone', profile });
-  const view = renderSignedIn(() => createElement(SendMoney), signedIn, { route: {} });
+  const view = renderApp(() => createElement(SendMoney), { member: signedIn, route: {} });
   await until(signedIn.registry.get(ProfileCubit), (s) => s.profileStatus === ProfileStatus.loaded);
   await waitFor(() => expect(screen.getByText(/^[\d.]+ ZADI$/)).toBeInTheDocument());
   return { ...signedIn, ...view };

@@ -9,14 +9,21 @@ import { createAppRegistry } from '../app_registry';
 import { Registry } from '../platform/registry';
 import { appRoutes, type AppRoutes } from '../routes';
 import type { ThemeBloc } from '../screen/setting/themes';
+import type { SignedIn } from './sign_in';
 
 export interface RenderAppOptions {
   /**
-   * The clients the registry's repositories and the screens use; without them, looking up a
-   * repository or state holder fails.
+   * The member signed in on the page (made by `signIn`, with the profile it was given): the
+   * screen talks to the real backend as them, through their clients and registry.
+   */
+  readonly member?: SignedIn;
+  /**
+   * The clients the registry's repositories and the screens use, for a page nobody is signed in
+   * on (or as the member's, to replace some); without them or a member, looking up a repository
+   * or state holder fails.
    */
   readonly backend?: Backend;
-  /** A registry made beforehand, e.g. to put a state holder in some state first; it takes the place of `backend`. */
+  /** A registry made beforehand, e.g. to put a state holder in some state first; it takes the place of `backend`'s. */
   readonly registry?: Registry;
   /**
    * Pushes the screen, with these route options, above an empty first route, so that it can pop
@@ -39,12 +46,14 @@ export interface RenderedApp extends RenderResult {
 }
 
 /**
- * Renders a screen as the app would: inside the registry, the theme in force and a navigator.
+ * The one way to render a screen in a test, as the app would: inside the registry, the theme in
+ * force and a navigator, signed in as `member` or as nobody.
  * `ui` may take the app's `ThemeBloc`, as screens do: `renderApp((themeBloc) => createElement(setting, { themeBloc }))`.
  */
 export function renderApp(ui: ReactNode | ((themeBloc: ThemeBloc) => ReactNode), options: RenderAppOptions = {}): RenderedApp {
-  const registry = options.registry ?? (options.backend ? createAppRegistry(options.backend) : new Registry());
-  const scope = createAppScope(registry, options.backend);
+  const backend = options.backend ?? options.member?.clients;
+  const registry = options.registry ?? options.member?.registry ?? (backend ? createAppRegistry(backend) : new Registry());
+  const scope = createAppScope(registry, backend);
   const screen = (themeBloc: ThemeBloc) => (typeof ui === 'function' ? ui(themeBloc) : ui);
   const { route } = options;
   const navigatorRef = createRef<NavigatorApi>();

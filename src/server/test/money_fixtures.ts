@@ -2,6 +2,9 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { CapsuleExchangeBody, JoinPoolBody, SendMoneyBody } from '../../core/api/schemas';
+import { exchangeCost } from '../../core/rules/exchange_rules';
+import { transferGas } from '../../core/rules/transfer_rules';
 import type { DocData } from '../../core/store/value';
 import { poolDoc as pool } from './fixtures';
 import type { TestMember } from './harness';
@@ -10,7 +13,7 @@ import type { TestMember } from './harness';
 export const poolDoc = (name: string, maxCap: number, isActive = true, capJoined = 0): DocData =>
   pool(name, { maxCap: BigInt(maxCap), isActive, capJoined: BigInt(capJoined) });
 
-export const joinBody = (member: TestMember, name: string, capsule: number | string) => ({
+export const joinBody = (member: TestMember, name: string, capsule: number | string): JoinPoolBody => ({
   capsule: String(capsule),
   capsuleReleaseTime: '2024-03-07 06:00:00',
   name,
@@ -18,15 +21,15 @@ export const joinBody = (member: TestMember, name: string, capsule: number | str
   timeZone: 'Europe/Istanbul',
 });
 
-export const sendBody = (member: TestMember, to: TestMember, amount: number) => ({
-  capsuleGas: Math.ceil(amount / 1000),
+export const sendBody = (member: TestMember, to: TestMember, amount: number): SendMoneyBody => ({
+  capsuleGas: transferGas(amount),
   amount,
   email: to.email,
   uid: member.uid,
 });
 
-export const exchangeBody = (member: TestMember, ask: number, capsules: number) => ({
-  cost: ask * capsules,
+export const exchangeBody = (member: TestMember, ask: number, capsules: number): CapsuleExchangeBody => ({
+  cost: exchangeCost(ask, String(capsules)),
   capsule: String(capsules),
   uid: member.uid,
 });

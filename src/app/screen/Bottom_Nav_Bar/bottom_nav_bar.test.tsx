@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { renderApp } from '../../test/render_app';
 import { MarketClientsProvider } from '../market/market_clients';
-import { pageAt, signIn } from '../../test/wallet';
+import { pageAt } from '../../test/page';
+import { signIn } from '../../test/sign_in';
 import { bottomNavBar } from './bottom_nav_bar';
 
 let server: TestServer;

@@ -6,7 +6,9 @@ import { User } from '../../../core/models/user_model';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { ProfileCubit } from '../../blocs/profile/profile_cubit';
 import { ProfileState, ProfileStatus } from '../../blocs/profile/profile_state';
-import { pageAt, renderSignedIn, signIn, until } from '../../test/wallet';
+import { pageAt } from '../../test/page';
+import { signIn, until } from '../../test/sign_in';
+import { renderApp } from '../../test/render_app';
 import { home, waveBody } from './home';
 
 let server: TestServer;
@@ -33,7 +35,7 @@ describe('home over the real backend', () => {
       name: 'Alexandra Stone',
       profile: { zadi: 2.34567, point: 3120n, rank: 'silver', capsule: 42n, joining: 7n, since: new Date(Date.UTC(2024, 2, 5, 12)) },
     });
-    renderSignedIn(() => createElement(home), signedIn);
+    renderApp(() => createElement(home), { member: signedIn });
     expect(debug).toHaveBeenCalledWith(`uid: ${signedIn.member.uid}`);
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
 
@@ -60,7 +62,7 @@ describe('home over the real backend', () => {
 
   it('prints empty card values as ": " alone and a whole balance with four decimals', async () => {
     const signedIn = await signIn(server, { profile: { zadi: 0.0, rank: '', status: '' } });
-    renderSignedIn(() => createElement(home), signedIn);
+    renderApp(() => createElement(home), { member: signedIn });
     await waitFor(() => expect(screen.getByLabelText('0.0000 ZADI')).toBeInTheDocument(), LOADED);
     expect(valueOf('Ranking')).toBe(': ');
     expect(valueOf('Status')).toBe(': ');
@@ -68,7 +70,7 @@ describe('home over the real backend', () => {
 
   it('opens money management from the swap button', async () => {
     const signedIn = await signIn(server);
-    const { user, navigator } = renderSignedIn(() => createElement(home), signedIn);
+    const { user, navigator } = renderApp(() => createElement(home), { member: signedIn });
     await waitFor(() => expect(screen.getByRole('button', { name: 'Money Management' })).toBeInTheDocument(), LOADED);
     await user.click(screen.getByRole('button', { name: 'Money Management' }));
     expect(screen.getByRole('heading', { name: 'Money Management' })).toBeInTheDocument();
@@ -77,7 +79,7 @@ describe('home over the real backend', () => {
 
   it('shows the error view and the error dialog when the profile cannot be read', async () => {
     const signedIn = await signIn(server, { profile: null });
-    renderSignedIn(() => createElement(home), signedIn);
+    renderApp(() => createElement(home), { member: signedIn });
     const dialog = await screen.findByRole('alertdialog', {}, LOADED);
     expect(within(dialog).getByRole('heading')).toHaveTextContent('Exception');
     expect(within(dialog).getByText(/User not found/)).toBeInTheDocument();
@@ -89,7 +91,7 @@ describe('home over the real backend', () => {
     const signedIn = await signIn(server, { profile: { zadi: 12.5 } });
     const profileCubit = signedIn.registry.get(ProfileCubit);
     await profileCubit.getProfile(signedIn.member.uid);
-    renderSignedIn(() => createElement(home), signedIn);
+    renderApp(() => createElement(home), { member: signedIn });
     expect(profileCubit.state.profileStatus).toBe(ProfileStatus.loading);
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
     await until(profileCubit, (s) => s.profileStatus === ProfileStatus.loaded);

@@ -9,13 +9,12 @@ import type { TestTransport } from '../../test/transport';
 import { renderApp } from '../../test/render_app';
 import { forgetPassword } from './forget_password';
 import { recordPosts } from '../../test/record_posts';
-
-const happyDOM = (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM;
+import { pageAt } from '../../test/page';
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
-  happyDOM.setURL(`${server.url}/`);
+  pageAt(server);
 });
 afterAll(() => server.close());
 afterEach(cleanup);

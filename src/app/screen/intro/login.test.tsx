@@ -9,16 +9,14 @@ import type { TestTransport } from '../../test/transport';
 import { renderApp } from '../../test/render_app';
 import { login } from './login';
 import { recordPosts } from '../../test/record_posts';
+import { pageAt } from '../../test/page';
 
 let server: TestServer;
 let verified: TestMember;
 let unverified: TestMember;
-// Same-origin requests, as the app makes them from the page the server serves.
-const happyDOM = (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM;
-
 beforeAll(async () => {
   server = await startTestServer();
-  happyDOM.setURL(`${server.url}/`);
+  pageAt(server);
   verified = await createMember(server.db, { verified: true });
   unverified = await createMember(server.db, { verified: false });
 });

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { testClients } from '../../test/clients';
 import { renderApp } from '../../test/render_app';
-import { pageAt } from '../../test/wallet';
+import { pageAt } from '../../test/page';
 import { onBoarding } from './on_Boarding';
 
 let server: TestServer;

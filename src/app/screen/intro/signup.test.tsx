@@ -10,14 +10,13 @@ import type { AppRoutes } from '../../routes';
 import { renderApp } from '../../test/render_app';
 import { signUp } from './signup';
 import { recordPosts } from '../../test/record_posts';
-
-const happyDOM = (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM;
+import { pageAt } from '../../test/page';
 
 let server: TestServer;
 let founder: TestMember;
 beforeAll(async () => {
   server = await startTestServer();
-  happyDOM.setURL(`${server.url}/`);
+  pageAt(server);
   founder = await createMember(server.db, { email: 'founder@quillon.test' });
 });
 afterAll(() => server.close());

@@ -7,7 +7,10 @@ import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { AuthBloc } from '../../blocs/auth/auth_bloc';
 import { AuthStatus } from '../../blocs/auth/auth_state';
 import type { AppRoutes } from '../../routes';
-import { inFlight, pageAt, renderSignedIn, signIn, until, type Requests } from '../../test/wallet';
+import { pageAt } from '../../test/page';
+import { signIn, until } from '../../test/sign_in';
+import { inFlight, type Requests } from '../../test/wallet';
+import { renderApp } from '../../test/render_app';
 import { RESEND_PAUSE_MS, VERIFY_POLL_MS, VerifyEmailPage } from './verify_email_page';
 
 // The page's timers are faked; the server answers in real time, so the test waits for it.
@@ -47,7 +50,7 @@ async function openPage(verified: boolean) {
   const signedIn = await signIn(server, { verified }, requests.wrap);
   const mailsBefore = server.mails.length;
   const requestsBefore = requests.paths.length;
-  const view = renderSignedIn(() => createElement(VerifyEmailPage), signedIn, { routes: withLogin });
+  const view = renderApp(() => createElement(VerifyEmailPage), { member: signedIn, routes: withLogin });
   return {
     ...signedIn,
     ...view,

@@ -1,17 +1,14 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../../../server/demo/seed';
 import { createMember, startTestServer, type TestServer } from '../../../server/test/harness';
 import { testClients } from '../../test/clients';
-import { AppView, createAppScope } from '../../my_app';
-import { createAppRegistry } from '../../app_registry';
-import { MarketClientsProvider } from './market_clients';
 import { market } from './markets';
-
-const happyDOM = (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM;
+import { pageAt, pageSession } from '../../test/page';
+import { renderApp } from '../../test/render_app';
 
 let server: TestServer;
 let cookie: string;
@@ -20,19 +17,15 @@ beforeAll(async () => {
   await seedDemo(server.db, { passwordCost: 2 ** 10 });
   const member = await createMember(server.db);
   cookie = member.cookie;
-  happyDOM.setURL(`${server.url}/`);
-  document.cookie = member.cookie;
+  pageAt(server);
+  pageSession(member.cookie);
 });
 afterAll(() => server?.close());
 afterEach(cleanup);
 
 function renderMarket() {
   const clients = testClients(server, cookie);
-  return render(
-    <MarketClientsProvider clients={clients}>
-      <AppView scope={createAppScope(createAppRegistry(clients))} first={() => createElement(market)} routes={{ named: {} }} window={null} uiPlatform="standard" />
-    </MarketClientsProvider>,
-  );
+  return renderApp(createElement(market), { backend: clients, routes: { named: {} } });
 }
 
 const pools = () => screen.queryByRole('list', { name: 'Pools' });

@@ -11,30 +11,20 @@ import { createMember, startTestServer, type TestServer } from '../../../../serv
 import { InstrumentCubit } from '../../../blocs/instrument/instrument_cubit';
 import { ProfileCubit } from '../../../blocs/profile/profile_cubit';
 import { testClients, type TestClients } from '../../../test/clients';
-import { AppView, createAppScope } from '../../../my_app';
 import { createAppRegistry } from '../../../app_registry';
 import { Ticker } from '../../../platform/ticker';
 import { MarketClientsProvider, type MarketClients } from '../market_clients';
 import { EXPIRED_TEXT } from '../server_clock';
 import { card, cap } from './cap';
+import { pageAt, pageSession } from '../../../test/page';
+import { renderApp } from '../../../test/render_app';
 
-// The page is served by the server under test, so its requests are same-origin.
-const happyDOM = (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM;
+// Requests from the page carry the page's cookies (pageSession); the live socket carries its clients' own.
 
-/** Requests from the page carry the page's cookies; the live socket carries its clients' own. */
-function pageSession(cookie?: string) {
-  document.cookie = cookie ?? 'quillon_session=; max-age=0';
-}
-
-/** The app's frame around one screen: registry over `clients`, navigator, theme. */
+/** One screen over `clients`, the pool list reading pools and time through `market` (the clients' own by default). */
 function renderScreen(clients: TestClients, screenType: ComponentType, market: MarketClients = clients) {
-  const registry = createAppRegistry(clients);
-  const view = render(
-    <MarketClientsProvider clients={market}>
-      <AppView scope={createAppScope(registry)} first={() => createElement(screenType)} routes={{ named: {} }} window={null} uiPlatform="standard" />
-    </MarketClientsProvider>,
-  );
-  return { registry, ...view };
+  const ui = createElement(MarketClientsProvider, { clients: market }, createElement(screenType));
+  return renderApp(ui, { backend: clients, routes: { named: {} } });
 }
 
 const rows = () => within(screen.getByRole('list', { name: 'Pools' })).getAllByRole('listitem');
@@ -47,7 +37,7 @@ beforeAll(async () => {
   server = await startTestServer();
   await seedDemo(server.db, { passwordCost: 2 ** 10 });
   member = await createMember(server.db);
-  happyDOM.setURL(`${server.url}/`);
+  pageAt(server);
 });
 beforeEach(() => pageSession(member.cookie));
 afterEach(cleanup);
@@ -98,11 +88,7 @@ describe('cap over the real backend', () => {
     const clients = testClients(server, member.cookie);
     const registry = createAppRegistry(clients);
     await registry.get(InstrumentCubit).getInstrument();
-    const frame = render(
-      <MarketClientsProvider clients={clients}>
-        <AppView scope={createAppScope(registry)} first={() => createElement(cap)} routes={{ named: {} }} window={null} uiPlatform="standard" />
-      </MarketClientsProvider>,
-    );
+    const frame = renderApp(createElement(cap), { registry, backend: clients, routes: { named: {} } });
     try {
       const shimmer = screen.getByLabelText('Loading');
       expect(shimmer.querySelectorAll('.cap-row--placeholder')).toHaveLength(5);
@@ -122,14 +108,14 @@ describe('cap over the real backend', () => {
     try {
       await seedDemo(timed.db, { passwordCost: 2 ** 10 });
       const someone = await createMember(timed.db);
-      happyDOM.setURL(`${timed.url}/`);
+      pageAt(timed);
       pageSession(someone.cookie);
       view = renderScreen(testClients(timed, someone.cookie), cap);
       await waitFor(() => expect(screen.getAllByRole('timer')[0]).toHaveTextContent(/^01 : 01 : [23]\d$/), LOADED);
       view.unmount();
       view = undefined;
     } finally {
-      happyDOM.setURL(`${server.url}/`);
+      pageAt(server);
       await timed.close();
     }
   });
@@ -144,7 +130,7 @@ describe('cap over the real backend', () => {
   });
 
   it('shows "Error" and the error dialog when the pools cannot be loaded', async () => {
-    pageSession();
+    pageSession(null);
     const anonymous = testClients(server);
     view = renderScreen(anonymous, cap);
     const dialog = await screen.findByRole('alertdialog', {}, LOADED);

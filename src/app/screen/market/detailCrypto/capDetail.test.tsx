@@ -6,22 +6,20 @@ import { routes } from '../../../../core/api/contract';
 import { Instrument } from '../../../../core/models/instrument_model';
 import { setPool } from '../../../../server/admin/pool';
 import { deviceTimeZone } from '../../../../core/format/time_format';
-import { createMember, startTestServer, type TestServer } from '../../../../server/test/harness';
+import { startTestServer, type TestServer } from '../../../../server/test/harness';
 import { ProfileCubit } from '../../../blocs/profile/profile_cubit';
 import { ProfileStatus } from '../../../blocs/profile/profile_state';
-import { testClients } from '../../../test/clients';
 import { instrumentsRef } from '../../../constants/db_constants';
-import { createAppRegistry } from '../../../app_registry';
 import type { TestTransport } from '../../../test/transport';
 import { renderApp } from '../../../test/render_app';
 import { capDetail } from './capDetail';
-
-const happyDOM = (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM;
+import { pageAt } from '../../../test/page';
+import { signIn } from '../../../test/sign_in';
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
-  happyDOM.setURL(`${server.url}/`);
+  pageAt(server);
 });
 afterAll(() => server?.close());
 afterEach(cleanup);
@@ -36,8 +34,6 @@ async function setUp({ capsule, maxCap = 10n, capJoined = 7n, wrap = (t) => t }:
   poolCount += 1;
   const name = `POOL${poolCount}`;
   await setPool(server.db, { name, maxCap, capJoined, desc: 'A small test pool.', momentum: 9n });
-  const member = await createMember(server.db, { profile: { capsule, joining: 0n } });
-  document.cookie = member.cookie;
   const joins: unknown[] = [];
   const recordJoins = (t: TestTransport): TestTransport => ({
     ...t,
@@ -46,12 +42,12 @@ async function setUp({ capsule, maxCap = 10n, capJoined = 7n, wrap = (t) => t }:
       return t.post(path, body, plugin, options);
     },
   });
-  const clients = testClients(server, member.cookie, (t) => wrap(recordJoins(t)));
+  const signedIn = await signIn(server, { profile: { capsule, joining: 0n } }, (t) => wrap(recordJoins(t)));
+  const { member, clients, registry } = signedIn;
   const instrument = Instrument.fromDoc(await clients.store.getDoc(instrumentsRef(clients.store).doc(name)));
-  const registry = createAppRegistry(clients);
   const profile = registry.get(ProfileCubit);
   await profile.getProfile(member.uid);
-  const app = renderApp(createElement(capDetail, { instrument, deviceClock: () => NOW }), { registry, route: {} });
+  const app = renderApp(createElement(capDetail, { instrument, deviceClock: () => NOW }), { member: signedIn, route: {} });
   return { ...app, name, member, clients, profile, joins, field: () => screen.getByRole('textbox', { name: 'Capsules' }) };
 }
 const join = () => screen.getByRole('button', { name: /^(Join|Waiting)$/ });
