@@ -14,7 +14,7 @@ import { Registry, useLookup } from './platform/registry';
 import { useTheme } from './platform/theme_context';
 import { DemoTheme, initialTheme } from './screen/setting/themes';
 import { renderApp } from './test/render_app';
-import { unanswered } from './test/unanswered';
+import { unanswered } from './test/requests';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -12,7 +12,7 @@ import { type Registry } from './platform/registry';
 import type { AppRoutes } from './routes';
 import { SplashScreen } from './splash_screen';
 import { renderApp } from './test/render_app';
-import { unanswered } from './test/unanswered';
+import { unanswered } from './test/requests';
 
 let server: TestServer;
 beforeAll(async () => {

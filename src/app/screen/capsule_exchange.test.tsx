@@ -14,7 +14,8 @@ import { MoneyManagement } from '../moneyManagement';
 import { home } from './home/home';
 import { pageAt } from '../test/page';
 import { signIn, until } from '../test/sign_in';
-import { inFlight, storedDoc, storedLedger } from '../test/wallet';
+import { storedDoc, storedLedger } from '../test/wallet';
+import { inFlight } from '../test/requests';
 import { renderApp } from '../test/render_app';
 import { INSUFFICIENT_FUNDS, NOT_POSITIVE_COUNT } from './wallet_rules';
 

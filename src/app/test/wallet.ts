@@ -1,10 +1,8 @@
 import { act } from '@testing-library/react';
 import type { DocData } from '../../core/store/value';
 import type { TestServer } from '../../server/test/harness';
-import type { TestTransport } from './transport';
 
-// Ledger documents written straight into the store, as the operator's tools and the server would,
-// and ways to watch what the wallet screens ask for.
+// Ledger documents written straight into the store, as the operator's tools and the server would.
 
 /** Writes one document of the member's ledgers (`Trade` or `Activity`) under its `dateTime`. */
 export async function writeLedger(server: TestServer, uid: string, ledger: 'Trade' | 'Activity', data: DocData): Promise<void> {
@@ -48,34 +46,4 @@ export async function storedDoc(server: TestServer, path: string): Promise<DocDa
 /** Every document of one of the member's ledgers, oldest first. */
 export async function storedLedger(server: TestServer, uid: string, ledger: 'Trade' | 'Activity'): Promise<DocData[]> {
   return (await server.db.read((tx) => tx.docs.list(`users/${uid}/${ledger}`))).map((doc) => doc.data);
-}
-
-export interface Requests {
-  /** How many requests have not been answered yet. */
-  readonly count: number;
-  /** The path of every request made, in order. */
-  readonly paths: readonly string[];
-  readonly wrap: (transport: TestTransport) => TestTransport;
-}
-
-/** Follows the requests a transport makes. */
-export function inFlight(): Requests {
-  const paths: string[] = [];
-  const tally = {
-    count: 0,
-    paths,
-    wrap: (transport: TestTransport): TestTransport => {
-      const track = <T>(path: string, request: Promise<T>) => {
-        paths.push(path);
-        tally.count += 1;
-        return request.finally(() => (tally.count -= 1));
-      };
-      return {
-        ...transport,
-        get: (path, ...rest) => track(path, transport.get(path, ...rest)),
-        post: (path, ...rest) => track(path, transport.post(path, ...rest)),
-      };
-    },
-  };
-  return tally;
 }

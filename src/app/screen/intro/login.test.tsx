@@ -8,7 +8,7 @@ import { testClients } from '../../test/clients';
 import type { TestTransport } from '../../test/transport';
 import { renderApp } from '../../test/render_app';
 import { login } from './login';
-import { recordPosts } from '../../test/record_posts';
+import { recordPosts } from '../../test/requests';
 import { pageAt } from '../../test/page';
 
 let server: TestServer;

@@ -9,7 +9,7 @@ import type { TestTransport } from '../../test/transport';
 import type { AppRoutes } from '../../routes';
 import { renderApp } from '../../test/render_app';
 import { signUp } from './signup';
-import { recordPosts } from '../../test/record_posts';
+import { recordPosts } from '../../test/requests';
 import { pageAt } from '../../test/page';
 
 let server: TestServer;

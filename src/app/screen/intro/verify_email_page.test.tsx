@@ -9,7 +9,7 @@ import { AuthStatus } from '../../blocs/auth/auth_state';
 import type { AppRoutes } from '../../routes';
 import { pageAt } from '../../test/page';
 import { signIn, until } from '../../test/sign_in';
-import { inFlight, type Requests } from '../../test/wallet';
+import { inFlight, type Requests } from '../../test/requests';
 import { renderApp } from '../../test/render_app';
 import { RESEND_PAUSE_MS, VERIFY_POLL_MS, VerifyEmailPage } from './verify_email_page';
 
