@@ -6,7 +6,8 @@ import { createMember, startTestServer, type TestServer } from '../../server/tes
 import { AuthClient } from '../platform/auth_client';
 import { FunctionsClient } from '../platform/functions_client';
 import { StoreClient } from '../platform/store_client';
-import { testTransport, type TestTransport } from '../test/transport';
+import { sentBodies } from '../test/requests';
+import { testTransport } from '../test/transport';
 import { AuthRepository } from './auth_repository';
 import { APP_PLUGIN } from './error_mapping';
 import { GlobalRepository } from './global_repository';
@@ -35,18 +36,10 @@ function repositories(cookie?: string) {
   };
 }
 
-/** A transport of a page holding `cookie` that keeps the last body posted to each route. */
+/** A transport of a page holding `cookie`, and the bodies it posts. */
 function recordingBodies(cookie: string) {
-  const bodies = new Map<string, unknown>();
-  const inner = testTransport(server.url, cookie);
-  const transport: TestTransport = {
-    ...inner,
-    post: (path, body, plugin, options) => {
-      bodies.set(path, body);
-      return inner.post(path, body, plugin, options);
-    },
-  };
-  return { transport, bodies };
+  const sent = sentBodies();
+  return { transport: sent.wrap(testTransport(server.url, cookie)), sent };
 }
 
 const put = (path: string, data: DocData) => server.db.transaction((tx) => tx.docs.set(path, data));
@@ -112,23 +105,23 @@ describe('ProfileRepository', () => {
   it('joins a pool with the device time zone for the order day, and returns the fresh profile', async () => {
     const m = await createMember(server.db, { profile: { capsule: 10n, joining: 5n } });
     await put('instruments/alpha', pool('alpha'));
-    const { transport, bodies } = recordingBodies(m.cookie);
+    const { transport, sent } = recordingBodies(m.cookie);
     const profile = new ProfileRepository(new StoreClient({ transport }), new FunctionsClient(transport), () => 'Asia/Singapore');
     const user = await profile.setProfileOrder('4', '2024-03-07 06:00:00', 'alpha', m.uid);
-    expect(bodies.get(routes.joinPool)).toEqual({
+    expect(sent.of(routes.joinPool)).toEqual([{
       capsule: '4',
       capsuleReleaseTime: '2024-03-07 06:00:00',
       name: 'alpha',
       uid: m.uid,
       timeZone: 'Asia/Singapore',
-    });
+    }]);
     expect([user.capsule, user.joining]).toEqual([6, 9]);
   });
 
   it("sends the device's own time zone when none is given", async () => {
     const m = await createMember(server.db, { profile: { capsule: 10n } });
     await put('instruments/alpha', pool('alpha'));
-    const { transport, bodies } = recordingBodies(m.cookie);
+    const { transport, sent } = recordingBodies(m.cookie);
     const profile = new ProfileRepository(new StoreClient({ transport }), new FunctionsClient(transport));
     // A zone other than the machine's usual UTC, so that a fixed "UTC" would show.
     const machineZone = process.env.TZ;
@@ -139,7 +132,7 @@ describe('ProfileRepository', () => {
       if (machineZone === undefined) delete process.env.TZ;
       else process.env.TZ = machineZone;
     }
-    expect(bodies.get(routes.joinPool)).toMatchObject({ timeZone: 'Asia/Singapore' });
+    expect(sent.of(routes.joinPool)).toMatchObject([{ timeZone: 'Asia/Singapore' }]);
   });
 
   it.each([

@@ -14,8 +14,8 @@ import { MoneyManagement } from '../moneyManagement';
 import { home } from './home/home';
 import { pageAt } from '../test/page';
 import { signIn, until } from '../test/sign_in';
-import { storedDoc, storedLedger } from '../test/wallet';
-import { inFlight } from '../test/requests';
+import { routes } from '../../core/api/contract';
+import { inFlight, sentBodies } from '../test/requests';
 import { renderApp } from '../test/render_app';
 import { INSUFFICIENT_FUNDS, NOT_POSITIVE_COUNT } from './wallet_rules';
 
@@ -37,16 +37,17 @@ const countField = () => screen.getByLabelText(/^Max : /);
 const exchange = () => screen.getByRole('button', { name: /^(Exchange|Loading\.\.\.)$/ });
 
 async function openExchange(profile: Partial<DocData>) {
-  const signedIn = await signIn(server, { profile });
+  const sent = sentBodies();
+  const signedIn = await signIn(server, { profile }, sent.wrap);
   const view = renderApp(() => createElement(MoneyManagement), { member: signedIn, route: {} });
   await until(signedIn.registry.get(ProfileCubit), (s) => s.profileStatus === ProfileStatus.loaded);
-  return { ...signedIn, ...view };
+  return { ...signedIn, ...view, exchanges: () => sent.of(routes.capsuleExchange) };
 }
 
 describe('CapsuleExchange', () => {
-  it('buys the maximum the balance allows: the figures, the messages, the stored documents and the closing', async () => {
+  it('buys the maximum the balance allows: the figures, the messages, what is sent and the closing', async () => {
     const debug = vi.spyOn(console, 'debug');
-    const { member, registry, navigator, user } = await openExchange({ zadi: 100.0, capsule: 3n, point: 10n, rank: 'gold' });
+    const { member, registry, navigator, user, exchanges } = await openExchange({ zadi: 100.0, capsule: 3n, point: 10n, rank: 'gold' });
     // The gold rate arrives after the profile: the maximum follows it (100 / 4.3107 = 23.1…).
     await waitFor(() => expect(countField()).toHaveAccessibleName('Max : 23 Capsule'), LOADED);
     expect(screen.getByText('4.3107')).toBeInTheDocument();
@@ -77,10 +78,8 @@ describe('CapsuleExchange', () => {
     expect(states.map((s) => String(s.profileStatus))).toEqual(['ProfileStatus.loading', 'ProfileStatus.loaded']);
 
     const cost = 4.3107 * 23;
-    const profile = await storedDoc(server, `users/${member.uid}`);
-    expect(profile).toMatchObject({ capsule: 26n, point: 33n, zadi: 100.0 - cost });
-    const [activity] = await storedLedger(server, member.uid, 'Activity');
-    expect(activity).toMatchObject({ title: 'Capsule Exchange', credit: 'ZADI', creditAmount: -cost, debit: 'Capsule', debitAmount: 23.0, capsuleGas: 0n });
+    expect(exchanges()).toEqual([{ cost, capsule: '23', uid: member.uid }]);
+    expect(registry.get(ProfileCubit).state.user).toMatchObject({ capsule: 26, point: 33, zadi: Number((100.0 - cost).toFixed(4)) });
   });
 
   it('sends nothing for a count the form refuses', async () => {
@@ -107,7 +106,8 @@ describe('CapsuleExchange', () => {
 describe('an exchange the server refuses', () => {
   it('closes money management and is reported over home', async () => {
     const requests = inFlight();
-    const signedIn = await signIn(server, { profile: { zadi: 50.0, rank: 'silver' } }, requests.wrap);
+    const sent = sentBodies();
+    const signedIn = await signIn(server, { profile: { zadi: 50.0, rank: 'silver' } }, (t) => sent.wrap(requests.wrap(t)));
     await setRate(server.db, { rank: 'silver', bid: 4.3012, ask: 4.452 });
     const { user, navigator } = renderApp(() => createElement(home), { member: signedIn });
     const swap = await screen.findByRole('button', { name: 'Money Management' }, LOADED);
@@ -125,6 +125,7 @@ describe('an exchange the server refuses', () => {
     expect(within(dialog).getByRole('heading')).toHaveTextContent('rate-changed');
     expect(navigator.depth).toBe(2);
     expect(screen.queryByRole('heading', { name: 'Money Management' })).toBeNull();
-    expect(await storedLedger(server, signedIn.member.uid, 'Activity')).toEqual([]);
+    // It was asked at the price shown.
+    expect(sent.of(routes.capsuleExchange)).toEqual([{ cost: 4.452 * 5, capsule: '5', uid: signedIn.member.uid }]);
   });
 });

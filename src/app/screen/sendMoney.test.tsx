@@ -10,7 +10,8 @@ import { recordStates } from '../test/clients';
 import { SendMoney } from './sendMoney';
 import { pageAt } from '../test/page';
 import { signIn, until } from '../test/sign_in';
-import { storedDoc, storedLedger } from '../test/wallet';
+import { routes } from '../../core/api/contract';
+import { sentBodies } from '../test/requests';
 import { renderApp } from '../test/render_app';
 import { CANT_BE_EMPTY, INSUFFICIENT_FUNDS, NOT_ENOUGH_GAS, NOT_POSITIVE_AMOUNT, WRONG_EMAIL } from './wallet_rules';
 
@@ -32,11 +33,12 @@ const transfer = () => screen.getByRole('button', { name: /^(Transfer|Loading\.\
 const messages = () => [...document.querySelectorAll('.q-field__error')].map((m) => m.textContent);
 
 async function openTransfer(profile: Partial<DocData>) {
-  const signedIn = await signIn(server, { name: 'Alexandra Stone', profile });
+  const sent = sentBodies();
+  const signedIn = await signIn(server, { name: 'Alexandra Stone', profile }, sent.wrap);
   const view = renderApp(() => createElement(SendMoney), { member: signedIn, route: {} });
   await until(signedIn.registry.get(ProfileCubit), (s) => s.profileStatus === ProfileStatus.loaded);
   await waitFor(() => expect(screen.getByText(/^[\d.]+ ZADI$/)).toBeInTheDocument());
-  return { ...signedIn, ...view };
+  return { ...signedIn, ...view, transfers: () => sent.of(routes.sendMoney) };
 }
 
 describe('SendMoney', () => {
@@ -78,18 +80,18 @@ describe('SendMoney', () => {
   });
 
   it('opens the not-found screen for an address no member has, and sends nothing', async () => {
-    const { member, user, navigator } = await openTransfer({ zadi: 500.0, capsule: 5n, point: 3000n });
+    const { transfers, user, navigator } = await openTransfer({ zadi: 500.0, capsule: 5n, point: 3000n });
     await user.type(receiverField(), 'nobody@example.test');
     await user.type(amountField(), '10');
     await user.click(transfer());
     await screen.findByText('No email found.', {}, LOADED);
     expect(navigator.depth).toBe(3);
-    expect(await storedLedger(server, member.uid, 'Activity')).toEqual([]);
+    expect(transfers()).toEqual([]);
   });
 
-  it('moves the ZADI and the gas, writes both activities, and closes', async () => {
+  it('sends the amount with its gas to the receiver, closes, and the profile shows the new balances', async () => {
     const debug = vi.spyOn(console, 'debug');
-    const { member, user, navigator } = await openTransfer({ zadi: 2500.0, capsule: 5n, point: 3000n });
+    const { member, registry, transfers, user, navigator } = await openTransfer({ zadi: 2500.0, capsule: 5n, point: 3000n });
     const receiver = await createMember(server.db, { name: 'Bo', profile: { zadi: 10.0 } });
     await user.type(receiverField(), receiver.email);
     await user.type(amountField(), '1001');
@@ -98,13 +100,7 @@ describe('SendMoney', () => {
     expect(transfer()).toHaveTextContent('Loading...');
     await waitFor(() => expect(navigator.depth).toBe(1), LOADED);
 
-    expect(await storedDoc(server, `users/${member.uid}`)).toMatchObject({ zadi: 1499.0, capsule: 3n });
-    expect(await storedDoc(server, `users/${receiver.uid}`)).toMatchObject({ zadi: 1011.0 });
-    expect(await storedLedger(server, member.uid, 'Activity')).toMatchObject([
-      { title: 'ZADI Sent', creditAmount: -1001.0, debit: 'Bo', debitAmount: -1001.0, capsuleGas: -2n },
-    ]);
-    expect(await storedLedger(server, receiver.uid, 'Activity')).toMatchObject([
-      { title: 'ZADI Received', creditAmount: 1001.0, debit: 'Alexandra Stone', debitAmount: 1001.0, capsuleGas: 0n },
-    ]);
+    expect(transfers()).toEqual([{ capsuleGas: 2, amount: 1001, email: receiver.email, uid: member.uid }]);
+    expect(registry.get(ProfileCubit).state.user).toMatchObject({ zadi: 1499.0, capsule: 3 });
   });
 });

@@ -72,3 +72,17 @@ export function inFlight(): Requests {
   };
   return tally;
 }
+
+/** Follows the bodies a transport posts, by path, oldest first. */
+export function sentBodies() {
+  const bodies = new Map<string, unknown[]>();
+  const of = (path: string): unknown[] => bodies.get(path) ?? [];
+  const wrap = (transport: TestTransport): TestTransport => ({
+    ...transport,
+    post: (path, body, plugin, options) => {
+      bodies.set(path, [...of(path), body]);
+      return transport.post(path, body, plugin, options);
+    },
+  });
+  return { of, wrap };
+}

@@ -37,13 +37,3 @@ export function wait(ms: number, advance: (ms: number) => void): void {
     advance(ms);
   });
 }
-
-/** A document as the store holds it, or null. */
-export async function storedDoc(server: TestServer, path: string): Promise<DocData | null> {
-  return (await server.db.read((tx) => tx.docs.get(path)))?.data ?? null;
-}
-
-/** Every document of one of the member's ledgers, oldest first. */
-export async function storedLedger(server: TestServer, uid: string, ledger: 'Trade' | 'Activity'): Promise<DocData[]> {
-  return (await server.db.read((tx) => tx.docs.list(`users/${uid}/${ledger}`))).map((doc) => doc.data);
-}

@@ -14,6 +14,7 @@ import type { TestTransport } from '../../../test/transport';
 import { renderApp } from '../../../test/render_app';
 import { capDetail } from './capDetail';
 import { pageAt } from '../../../test/page';
+import { sentBodies } from '../../../test/requests';
 import { signIn } from '../../../test/sign_in';
 
 let server: TestServer;
@@ -34,21 +35,14 @@ async function setUp({ capsule, maxCap = 10n, capJoined = 7n, wrap = (t) => t }:
   poolCount += 1;
   const name = `POOL${poolCount}`;
   await setPool(server.db, { name, maxCap, capJoined, desc: 'A small test pool.', momentum: 9n });
-  const joins: unknown[] = [];
-  const recordJoins = (t: TestTransport): TestTransport => ({
-    ...t,
-    post: (path, body, plugin, options) => {
-      if (path === routes.joinPool) joins.push(body);
-      return t.post(path, body, plugin, options);
-    },
-  });
-  const signedIn = await signIn(server, { profile: { capsule, joining: 0n } }, (t) => wrap(recordJoins(t)));
+  const sent = sentBodies();
+  const signedIn = await signIn(server, { profile: { capsule, joining: 0n } }, (t) => wrap(sent.wrap(t)));
   const { member, clients, registry } = signedIn;
   const instrument = Instrument.fromDoc(await clients.store.getDoc(instrumentsRef(clients.store).doc(name)));
   const profile = registry.get(ProfileCubit);
   await profile.getProfile(member.uid);
   const app = renderApp(createElement(capDetail, { instrument, deviceClock: () => NOW }), { member: signedIn, route: {} });
-  return { ...app, name, member, clients, profile, joins, field: () => screen.getByRole('textbox', { name: 'Capsules' }) };
+  return { ...app, name, member, clients, profile, joins: () => sent.of(routes.joinPool), field: () => screen.getByRole('textbox', { name: 'Capsules' }) };
 }
 const join = () => screen.getByRole('button', { name: /^(Join|Waiting)$/ });
 
@@ -85,14 +79,14 @@ describe('capDetail', () => {
     await user.click(join());
     expect(screen.getByRole('status')).toHaveTextContent('Exceed maximum number of pool selected. 3 capsule available to join.');
     expect(screen.getByRole('status').textContent).toBe('Exceed maximum number of pool selected.\n 3 capsule available to join.');
-    expect(joins).toEqual([]);
+    expect(joins()).toEqual([]);
 
     await user.click(screen.getByRole('button', { name: 'One capsule fewer' }));
     await user.click(join());
     await waitFor(() => expect(navigator.depth).toBe(1));
 
     expect(debug.mock.calls.map((c): unknown => c[0])).toEqual(['key in......: 3', member.uid, name, RELEASE]);
-    expect(joins).toEqual([{ capsule: '3', capsuleReleaseTime: RELEASE, name, uid: member.uid, timeZone: deviceTimeZone() }]);
+    expect(joins()).toEqual([{ capsule: '3', capsuleReleaseTime: RELEASE, name, uid: member.uid, timeZone: deviceTimeZone() }]);
     expect(profile.state.profileStatus).toBe(ProfileStatus.loaded);
   });
 
@@ -115,7 +109,7 @@ describe('capDetail', () => {
     await user.click(join());
     act(() => release());
     await waitFor(() => expect(navigator.depth).toBe(1));
-    expect(joins).toMatchObject([{ capsule: '2' }]);
+    expect(joins()).toMatchObject([{ capsule: '2' }]);
   });
 
   it.each([
@@ -128,7 +122,7 @@ describe('capDetail', () => {
     await user.click(join());
     expect(navigator.depth).toBe(2);
     expect(screen.queryByRole('status')?.textContent ?? '').toBe('');
-    expect(joins).toEqual([]);
+    expect(joins()).toEqual([]);
     // The four debug lines come before the "0" check; an empty field never gets that far.
     expect(debug).toHaveBeenCalledTimes(text === '0' ? 4 : 0);
   });
