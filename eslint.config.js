@@ -49,7 +49,8 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: ['**/app/**', 'react', 'react-dom'] }] },
   },
   // Inside the app, imports run one way: screens → state holders → repositories → platform. The
-  // screens are everything outside the lower layers' folders (the root files, screen/, Library/).
+  // screens are everything outside the lower layers' folders (the root files, screen/, Library/, utils/).
+  // No module takes part in an import cycle, and production code imports no test kit.
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/app/test/**', 'src/server/test/**'],
