@@ -56,6 +56,7 @@ export const HTTP_CODES = [
   'not-found',
   'payload-too-large',
   'too-many-requests',
+  'unavailable',
   'unsupported-media-type',
 ] as const;
 
@@ -66,8 +67,8 @@ export type HttpCode = (typeof HTTP_CODES)[number];
 export const routes = {
   time: '/v1/time',
   // For proxies and process managers: the process answers; the database answers in time.
-  healthz: '/healthz', // GET → { status: 'ok' }
-  readyz: '/readyz', // GET → { status: 'ready' }, or 503 with a failure body
+  healthz: '/healthz',
+  readyz: '/readyz', // 503 with a failure body when not ready
   // Authentication service.
   authUser: '/v1/auth/user', // reading it is also "reload"
   signUp: '/v1/auth/signup', // also writes the profile

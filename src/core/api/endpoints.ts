@@ -8,6 +8,7 @@ import {
   DocBody,
   DocListReply,
   EmptyBody,
+  HealthStatus,
   GetDocBody,
   JoinPoolBody,
   ListDocsBody,
@@ -54,6 +55,8 @@ const replies = <Ok extends TSchema>(ok: Ok) => ({ 200: ok, '4xx': ServiceFailur
 /** Every route of the backend. The server registers each with exactly these schemas. */
 export const endpoints = {
   time: { method: 'GET', url: routes.time, schema: { response: replies(TimeBody) } },
+  healthz: { method: 'GET', url: routes.healthz, schema: { response: replies(HealthStatus) } },
+  readyz: { method: 'GET', url: routes.readyz, schema: { response: replies(HealthStatus) } },
 
   authUser: { method: 'GET', url: routes.authUser, schema: { response: replies(UserReply) } },
   signUp: { method: 'POST', url: routes.signUp, schema: { body: SignUpBody, response: replies(UserReply) } },

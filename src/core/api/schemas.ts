@@ -33,6 +33,12 @@ export type EmptyBody = Static<typeof EmptyBody>;
 export const TimeBody = Type.Object({ receivedAt: Type.Number(), sentAt: Type.Number() });
 export type TimeBody = Static<typeof TimeBody>;
 
+// Health.
+
+/** "ok" from a live process; "ready" when its database answers too. */
+export const HealthStatus = Type.Object({ status: Type.String() });
+export type HealthStatus = Static<typeof HealthStatus>;
+
 // Authentication service.
 
 /** The signed-in account as the authentication service reports it. */

@@ -1,5 +1,5 @@
-import { Type } from 'typebox';
-import { routes } from '../../core/api/contract';
+import { PLUGIN_HTTP } from '../../core/api/contract';
+import { endpoints } from '../../core/api/endpoints';
 import type { QuillonApp } from './types';
 
 /** How long the database may take to answer before the process counts as not ready. */
@@ -8,8 +8,6 @@ export const READY_TIMEOUT_MS = 2000;
 export interface HealthOptions {
   readonly readyTimeoutMs?: number;
 }
-
-const Status = Type.Object({ status: Type.String() });
 
 /**
  * Liveness and readiness, unauthenticated and cheap: neither reads a document nor says more than
@@ -23,15 +21,15 @@ export function healthRoutes(options: HealthOptions = {}) {
       stopping = true;
     });
 
-    app.get(routes.healthz, { schema: { response: { 200: Status } } }, async (_request, reply) => {
+    app.get(endpoints.healthz.url, { schema: endpoints.healthz.schema }, async (_request, reply) => {
       void reply.header('cache-control', 'no-store');
       return { status: 'ok' };
     });
 
-    app.get(routes.readyz, async (_request, reply) => {
+    app.get(endpoints.readyz.url, { schema: endpoints.readyz.schema }, async (_request, reply) => {
       void reply.header('cache-control', 'no-store');
       const problem = stopping ? 'The server is stopping.' : await databaseProblem(app, timeoutMs);
-      if (problem) return reply.status(503).send({ plugin: 'quillon/http', code: 'unavailable', message: problem });
+      if (problem) return reply.status(503).send({ plugin: PLUGIN_HTTP, code: 'unavailable', message: problem });
       return { status: 'ready' };
     });
   };
