@@ -40,7 +40,9 @@ export const serverIsStale = () => olderThan(SERVER_ENTRY, SERVER_SOURCES) || ol
 function buildApp(): void {
   console.log('Building the app (vite build)…');
   const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build'], { cwd: ROOT, stdio: 'inherit' });
+  // Our lock already keeps builds apart; Vite's own process lock can outlive a build that just
+  // ended and refuse the next one in line.
+  const result = spawnSync(process.execPath, [vite, 'build', '--bypass-lock'], { cwd: ROOT, stdio: 'inherit' });
   if (result.status !== 0) throw new BuildError('The app did not build; see the output above.');
 }
 
