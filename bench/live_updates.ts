@@ -74,7 +74,9 @@ export async function liveUpdates(options: BenchOptions): Promise<BenchResult> {
     const writer = members[PROCESSES]!;
 
     // The server, its subscribers, and a writer that joins the pool once every GAP_MS.
-    const server = await ServerProcess.start({ dbFile, synchronous: 'FULL', reportCommits: true });
+    // A thousand sockets of four members from one address: far past what the server allows a member.
+    const limits = { socketsPerMember: options.subscribers };
+    const server = await ServerProcess.start({ dbFile, synchronous: 'FULL', reportCommits: true, listen: limits });
     const commits: bigint[][] = [];
     server.onCommit((commit) => commits.push([commit.version, commit.at]));
     let serverLatencies: number[];

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import { equalityQuery } from './equality_query';
 import { hotPool } from './hot_pool';
+import { listenFlood } from './listen_flood';
 import { liveUpdates } from './live_updates';
 import { parseOptions, type BenchOptions } from './lib/options';
 import type { BenchResult } from './lib/report';
@@ -15,6 +16,7 @@ const BENCHMARKS: Record<string, (options: BenchOptions) => Promise<BenchResult>
   transfers,
   hot_pool: hotPool,
   live_updates: liveUpdates,
+  listen_flood: listenFlood,
   equality_query: equalityQuery,
   postgres_scaling: postgresScaling,
   startup,

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, databaseServerName, loadConfig, smtpServerName, type Env } from './config';
 
+const DAY = 24 * 60 * 60 * 1000;
+
 describe('loadConfig', () => {
   it.each(['0.0.0.0', '::'])('names the addresses of HOST=%s instead of guessing the public one', (host) => {
     const addresses = () => ['127.0.0.1', '192.168.1.20', '::1', 'fd00::5'];
@@ -22,6 +24,8 @@ describe('loadConfig', () => {
       smtpUrl: null,
       mailFrom: 'Quillon <no-reply@quillon.test>',
       seedDemo: true,
+      trustProxy: false,
+      sessionPolicy: { idleMs: 30 * DAY, absoluteMs: 180 * DAY, maxPerAccount: 20 },
     });
   });
 
@@ -36,6 +40,10 @@ describe('loadConfig', () => {
     ['the database file is taken as given', { QUILLON_DB: '/var/lib/quillon/q.db' }, { dbFile: '/var/lib/quillon/q.db' }],
     ['a PostgreSQL address is taken as given', { QUILLON_DATABASE_URL: 'postgres://q@db.example.com:5433/quillon' }, { databaseUrl: 'postgres://q@db.example.com:5433/quillon' }],
     ['the postgresql:// spelling is accepted', { QUILLON_DATABASE_URL: 'postgresql://db.example.com/q' }, { databaseUrl: 'postgresql://db.example.com/q' }],
+    ['one proxy hop is trusted', { QUILLON_TRUST_PROXY: '1' }, { trustProxy: 1 }],
+    ['trusted proxies by address and network', { QUILLON_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,loopback,::1' }, { trustProxy: ['127.0.0.1', '10.0.0.0/8', 'loopback', '::1'] }],
+    ['trusting proxies switches off', { QUILLON_TRUST_PROXY: 'off' }, { trustProxy: false }],
+    ['session time-outs and cap', { QUILLON_SESSION_IDLE_DAYS: '7', QUILLON_SESSION_MAX_DAYS: '30', QUILLON_SESSIONS_PER_ACCOUNT: '5' }, { sessionPolicy: { idleMs: 7 * DAY, absoluteMs: 30 * DAY, maxPerAccount: 5 } }],
   ])('%s', (_name, env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -54,6 +62,12 @@ describe('loadConfig', () => {
     ['seed switch that is not one', { QUILLON_SEED_DEMO: 'maybe' }, /QUILLON_SEED_DEMO must be one of/],
     ['database URL that is not a URL', { QUILLON_DATABASE_URL: 'db.example.com/quillon' }, /QUILLON_DATABASE_URL must be an address/],
     ['database URL of another scheme', { QUILLON_DATABASE_URL: 'mysql://db.example.com/q' }, /must start with postgres:\/\/ or postgresql:\/\//],
+    ['trusting every proxy', { QUILLON_TRUST_PROXY: 'true' }, /QUILLON_TRUST_PROXY must be off, a number of proxy hops/],
+    ['a proxy that is not an address', { QUILLON_TRUST_PROXY: 'proxy.example.com' }, /QUILLON_TRUST_PROXY/],
+    ['a network with a bad prefix', { QUILLON_TRUST_PROXY: '10.0.0.0/33' }, /QUILLON_TRUST_PROXY/],
+    ['a session idle time-out of zero days', { QUILLON_SESSION_IDLE_DAYS: '0' }, /QUILLON_SESSION_IDLE_DAYS must be a whole number of days/],
+    ['an idle time-out past the absolute one', { QUILLON_SESSION_IDLE_DAYS: '200' }, /must not be longer than QUILLON_SESSION_MAX_DAYS/],
+    ['a session cap that is not a number', { QUILLON_SESSIONS_PER_ACCOUNT: 'many' }, /QUILLON_SESSIONS_PER_ACCOUNT/],
   ])('refuses %s', (_name, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -1,4 +1,6 @@
+import { isIP } from 'node:net';
 import os from 'node:os';
+import { DEFAULT_SESSION_POLICY, type SessionPolicy } from './auth/session';
 
 /**
  * The server's settings, read from an environment-like map. Only the entry points hand
@@ -6,6 +8,9 @@ import os from 'node:os';
  */
 
 export type Env = Readonly<Record<string, string | undefined>>;
+
+/** Fastify's `trustProxy`: off, a number of proxy hops, or the proxies' addresses. */
+export type TrustProxy = false | number | readonly string[];
 
 export interface Config {
   readonly port: number;
@@ -19,6 +24,9 @@ export interface Config {
   readonly smtpUrl: string | null;
   readonly mailFrom: string;
   readonly seedDemo: boolean;
+  /** Which proxies in front may name the client's address (X-Forwarded-For), for the limits per client. */
+  readonly trustProxy: TrustProxy;
+  readonly sessionPolicy: SessionPolicy;
 }
 
 export class ConfigError extends Error {
@@ -98,6 +106,53 @@ function parseSwitch(name: string, text: string): boolean {
   throw new ConfigError(`${name} must be one of on, off, true, false, yes, no, 1, 0, not "${text}".`);
 }
 
+const PROXY_KEYWORDS = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function parseTrustProxy(text: string): TrustProxy {
+  const value = text.toLowerCase();
+  if (['0', 'off', 'false', 'no'].includes(value)) return false;
+  if (/^[1-9][0-9]?$/.test(value)) return Number(value);
+  const entries = value.split(',').map((entry) => entry.trim());
+  const valid = (entry: string) => {
+    if (PROXY_KEYWORDS.has(entry) || isIP(entry) !== 0) return true;
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address ?? '');
+    return rest.length === 0 && family !== 0 && /^[0-9]{1,3}$/.test(bits ?? '') && Number(bits) <= (family === 4 ? 32 : 128);
+  };
+  if (entries.length === 0 || !entries.every(valid)) {
+    // "true" would trust any hop, so that every client could name its own address.
+    throw new ConfigError(
+      `QUILLON_TRUST_PROXY must be off, a number of proxy hops (1–99), or a comma-separated list of proxy addresses or networks (10.0.0.0/8, loopback), not "${text}".`,
+    );
+  }
+  return entries;
+}
+
+function parseDays(name: string, text: string): number {
+  if (!/^[0-9]{1,4}$/.test(text) || Number(text) < 1) throw new ConfigError(`${name} must be a whole number of days from 1 to 9999, not "${text}".`);
+  return Number(text) * 24 * 60 * 60 * 1000;
+}
+
+function parseCount(name: string, text: string): number {
+  if (!/^[0-9]{1,4}$/.test(text) || Number(text) < 1) throw new ConfigError(`${name} must be a whole number from 1 to 9999, not "${text}".`);
+  return Number(text);
+}
+
+function sessionPolicy(env: Env): SessionPolicy {
+  const idle = setting(env, 'QUILLON_SESSION_IDLE_DAYS');
+  const max = setting(env, 'QUILLON_SESSION_MAX_DAYS');
+  const perAccount = setting(env, 'QUILLON_SESSIONS_PER_ACCOUNT');
+  const policy: SessionPolicy = {
+    idleMs: idle ? parseDays('QUILLON_SESSION_IDLE_DAYS', idle) : DEFAULT_SESSION_POLICY.idleMs,
+    absoluteMs: max ? parseDays('QUILLON_SESSION_MAX_DAYS', max) : DEFAULT_SESSION_POLICY.absoluteMs,
+    maxPerAccount: perAccount ? parseCount('QUILLON_SESSIONS_PER_ACCOUNT', perAccount) : DEFAULT_SESSION_POLICY.maxPerAccount,
+  };
+  if (policy.idleMs > policy.absoluteMs) {
+    throw new ConfigError('QUILLON_SESSION_IDLE_DAYS must not be longer than QUILLON_SESSION_MAX_DAYS.');
+  }
+  return policy;
+}
+
 export type DatabaseSetting = Pick<Config, 'dbFile' | 'databaseUrl'>;
 
 /** Where the store lives, alone: the operator tool needs nothing else. */
@@ -140,6 +195,7 @@ export function loadConfig(env: Env, addresses: () => readonly string[] = interf
   if (!publicText && WILDCARD_HOSTS.has(host)) throw wildcardWithoutPublicUrl(host, port, addresses());
   const smtpText = setting(env, 'SMTP_URL');
   const seedText = setting(env, 'QUILLON_SEED_DEMO');
+  const trustText = setting(env, 'QUILLON_TRUST_PROXY');
   return {
     port,
     host,
@@ -148,6 +204,8 @@ export function loadConfig(env: Env, addresses: () => readonly string[] = interf
     smtpUrl: smtpText ? parseSmtpUrl(smtpText) : null,
     mailFrom: setting(env, 'QUILLON_MAIL_FROM') ?? DEFAULT_MAIL_FROM,
     seedDemo: seedText ? parseSwitch('QUILLON_SEED_DEMO', seedText) : true,
+    trustProxy: trustText ? parseTrustProxy(trustText) : false,
+    sessionPolicy: sessionPolicy(env),
   };
 }
 

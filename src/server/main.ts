@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { devOutboxServable } from './auth/dev_routes';
 import { outboxMailer } from './auth/outbox_mailer';
 import { smtpMailer } from './auth/smtp_mailer';
 import { ConfigError, loadConfig, smtpServerName, type Config } from './config';
@@ -46,6 +47,8 @@ async function main(): Promise<void> {
     mailer,
     publicUrl: config.publicUrl,
     devOutbox: smtp === null,
+    trustProxy: config.trustProxy,
+    sessionPolicy: config.sessionPolicy,
     staticDir: DIST,
     // Warnings and faults only: request lines would carry the tokens of mailed links.
     logger: { level: 'warn' },
@@ -80,7 +83,9 @@ async function main(): Promise<void> {
   console.log(
     config.smtpUrl
       ? `Mail goes out through ${smtpServerName(config.smtpUrl)}`
-      : `Mail stays on this machine: open ${config.publicUrl}/dev/outbox`,
+      : devOutboxServable(config.publicUrl)
+        ? `Mail stays on this machine: open ${config.publicUrl}/dev/outbox`
+        : `Mail stays on this machine: its links are printed in this log only (set SMTP_URL to send it; the outbox page is served only under a loopback QUILLON_PUBLIC_URL)`,
   );
   console.log(`Quillon is running: open ${config.publicUrl}`);
 }

@@ -8,10 +8,16 @@ export const ACTION_TTL_MS: Record<ActionKind, number> = { verify: 24 * HOUR_MS,
 
 const PAGES: Record<ActionKind, string> = { verify: routes.verifyPage, reset: routes.resetPage };
 
-/** A single-use link for `uid`; only the token's hash is stored, so a database copy opens nothing. */
+/**
+ * A single-use link for `uid`; only the token's hash is stored, so a database copy opens nothing.
+ * It ends the account's earlier links of its kind: only the newest mail works.
+ */
 export async function issueActionLink(db: Database, publicUrl: string, uid: string, kind: ActionKind, now: number): Promise<string> {
   const token = newToken();
-  await db.transaction((tx) => tx.tokens.create(hashToken(token), uid, kind, now + ACTION_TTL_MS[kind]));
+  await db.transaction(async (tx) => {
+    await tx.tokens.endAll(uid, kind, now);
+    await tx.tokens.create(hashToken(token), uid, kind, now + ACTION_TTL_MS[kind]);
+  });
   return `${publicUrl}${PAGES[kind]}?token=${encodeURIComponent(token)}`;
 }
 

@@ -39,7 +39,10 @@ export async function actionPageRoutes(app: QuillonApp): Promise<void> {
     const now = clock();
     const found = await db.transaction(async (tx) => {
       const result = await tx.tokens.consume(tokenHash, 'verify', now);
-      if ('uid' in result) await tx.accounts.setEmailVerified(result.uid, true);
+      if ('uid' in result) {
+        await tx.accounts.setEmailVerified(result.uid, true);
+        await tx.tokens.endAll(result.uid, 'verify', now);
+      }
       return result;
     });
     if ('refused' in found) return sendRefusal(reply, found.refused);
@@ -63,10 +66,13 @@ export async function actionPageRoutes(app: QuillonApp): Promise<void> {
 
     // Hashing takes a while, so it happens before the write transaction; the token is consumed
     // inside it, so two posts of the same form cannot both succeed.
-    const passwordHash = await hashPassword(password, app.deps.passwordCost);
+    const passwordHash = await app.deps.guards.hashing.run(() => hashPassword(password, app.deps.passwordCost), 'urgent');
     const used = await db.transaction(async (tx) => {
-      const result = await tx.tokens.consume(tokenHash, 'reset', clock());
+      const now = clock();
+      const result = await tx.tokens.consume(tokenHash, 'reset', now);
       if ('refused' in result) return result;
+      // Every other reset link of the account ends with this one: an older mail must not reopen it.
+      await tx.tokens.endAll(result.uid, 'reset', now);
       await tx.accounts.setPasswordHash(result.uid, passwordHash);
       // The link proves the mailbox is the member's, as a verification link would.
       await tx.accounts.setEmailVerified(result.uid, true);

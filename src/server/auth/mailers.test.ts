@@ -95,10 +95,29 @@ describe.each(testBackends())('the development outbox on %s', (backend) => {
     expect((await get(latest!.links[0]!)).status).toBe(200);
   });
 
-  it('answers nobody but this machine', async () => {
-    const reply = await server.app.inject({ method: 'GET', url: routes.devOutbox, remoteAddress: '192.0.2.7' });
+  it.each([
+    ['another machine', { remoteAddress: '192.0.2.7' }, {}],
+    ['a rebound DNS name', {}, { host: 'attacker.example' }],
+    ['another port of this host', {}, { port: 1 }],
+    ['a local proxy (X-Forwarded-For)', {}, { 'x-forwarded-for': '192.0.2.7' }],
+    ['a local proxy (Forwarded)', {}, { forwarded: 'for=192.0.2.7;proto=https' }],
+    ['a local proxy (X-Forwarded-Proto only)', {}, { 'x-forwarded-proto': 'https' }],
+  ])('answers nobody but this machine: not %s', async (_name, peer, headers: Record<string, string | number>) => {
+    const own = new URL(server.url);
+    const { port, ...rest } = headers;
+    const host = rest.host ?? `${own.hostname}:${port ?? own.port}`;
+    const reply = await server.app.inject({ method: 'GET', url: routes.devOutbox, ...peer, headers: { ...rest, host: String(host) } });
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toMatchObject({ code: 'not-found' });
+  });
+
+  it('is not served when the public URL is not a loopback address, as behind a proxy', async () => {
+    const proxied = await startTestServer({ backend, devOutbox: true, publicUrl: 'https://quillon.example' });
+    try {
+      expect((await get(`${proxied.url}${routes.devOutbox}`)).status).toBe(404);
+    } finally {
+      await proxied.close();
+    }
   });
 
   it('does not exist on a server built without it', async () => {

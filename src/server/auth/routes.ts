@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { endpoints } from '../../core/api/endpoints';
 import type { AuthUserBody } from '../../core/api/schemas';
-import { authError } from '../db/errors';
+import { authError, ServiceError } from '../db/errors';
 import type { Account, DocReader } from '../db/tables';
 import { newProfileDoc } from '../functions/profile';
 import type { QuillonApp } from '../http/types';
@@ -9,16 +9,15 @@ import { checkEmail, checkName, checkPassword } from './account_checks';
 import { issueActionLink, resetMail, verificationMail } from './action_links';
 import { actionPageRoutes } from './action_pages';
 import { hashPassword, verifyPassword } from './password';
-import { clearSessionCookie, hashToken, newToken, sessionToken, setSessionCookie, startSession } from './session';
-import { Throttle } from './throttle';
+import { clearSessionCookie, hashToken, newToken, sessionPruner, sessionToken, setSessionCookie, startSession } from './session';
 import { newUid } from './uid';
 
-const MINUTE_MS = 60_000;
 
 const userBody = (a: Account): AuthUserBody => ({ uid: a.uid, email: a.email, emailVerified: a.emailVerified });
 
 const invalidCredential = () => authError('invalid-credential', 'The e-mail address or password is incorrect.');
-const tooManyRequests = () => authError('too-many-requests', 'Too many attempts. Try again later.', 429);
+const tooManyRequests = (waitMs: number) =>
+  new ServiceError('quillon/auth', 'too-many-requests', 'Too many attempts. Try again later.', 429, Math.max(1, Math.ceil(waitMs / 1000)));
 const invalidReferral = () => authError('invalid-referral', 'The referral e-mail address does not belong to a member.');
 
 /** The referral must be a member's address exactly as their profile holds it, letter case included. */
@@ -32,28 +31,28 @@ const requestWithoutQuery = (request: FastifyRequest) => `${request.method} ${re
 
 /** Accounts, sessions and the mails that confirm an address or reset a password. */
 export async function authRoutes(app: QuillonApp): Promise<void> {
-  const { db, clock, mailer, publicUrl, passwordCost } = app.deps;
+  const { db, clock, mailer, publicUrl, passwordCost, sessionPolicy, guards } = app.deps;
   const secureCookie = publicUrl.startsWith('https:');
-
-  const failedSignInsByAddress = new Throttle(5, 15 * MINUTE_MS, clock);
-  const failedSignInsByIp = new Throttle(20, 15 * MINUTE_MS, clock);
-  const verificationsByAccount = new Throttle(5, 10 * MINUTE_MS, clock);
-  const resetsByAddress = new Throttle(5, 15 * MINUTE_MS, clock);
-  const resetsByIp = new Throttle(20, 15 * MINUTE_MS, clock);
+  const pruneSessions = sessionPruner(sessionPolicy);
 
   // Checked against unknown addresses so that a miss costs as long as a wrong password.
   let decoyHash: Promise<string> | undefined;
   const decoy = () => (decoyHash ??= hashPassword(newToken(), passwordCost));
+  // Members signing in (and resetting) go ahead of new accounts in the hashing queue.
+  const checkPasswordOf = (password: string, hash: string) => guards.hashing.run(() => verifyPassword(password, hash), 'urgent');
 
   app.post(endpoints.signUp.url, { schema: endpoints.signUp.schema }, async (request, reply) => {
     const { email, password, name, referalEmail } = request.body;
     checkEmail(email);
     checkPassword(password);
     checkName(name);
+    if (!guards.signUps.take(request.ip)) throw tooManyRequests(guards.signUps.waitMs(request.ip));
+    // The referral answer tells whether an address is a member's, as the e-mail check does: same budget.
+    if (!guards.membershipChecks.take(request.ip)) throw tooManyRequests(guards.membershipChecks.waitMs(request.ip));
     // Checked before hashing too, so a wrong referral costs no hash.
     if (!(await db.read((tx) => isMemberAddress(tx.docs, referalEmail)))) throw invalidReferral();
 
-    const passwordHash = await hashPassword(password, passwordCost);
+    const passwordHash = await guards.hashing.run(() => hashPassword(password, passwordCost), 'normal');
     const previous = sessionToken(request);
     const { account, token } = await db.transaction(async (tx) => {
       if (!(await isMemberAddress(tx.docs, referalEmail))) throw invalidReferral();
@@ -62,9 +61,10 @@ export async function authRoutes(app: QuillonApp): Promise<void> {
       await tx.accounts.create(created);
       await tx.docs.set(`users/${created.uid}`, newProfileDoc({ name, email, referalEmail, now }));
       if (previous) await tx.sessions.revoke(hashToken(previous));
-      return { account: created, token: await startSession(tx, created.uid, now) };
+      await pruneSessions(tx, now);
+      return { account: created, token: await startSession(tx, created.uid, now, sessionPolicy) };
     });
-    setSessionCookie(reply, token, secureCookie);
+    setSessionCookie(reply, token, secureCookie, sessionPolicy);
     return { user: userBody(account) };
   });
 
@@ -72,17 +72,17 @@ export async function authRoutes(app: QuillonApp): Promise<void> {
     const { email, password } = request.body;
     checkEmail(email);
     const address = addressKey(email);
-    if (failedSignInsByAddress.blocked(address) || failedSignInsByIp.blocked(request.ip)) throw tooManyRequests();
+    const wait = guards.signIn.waitMs(address, request.ip);
+    if (wait > 0) throw tooManyRequests(wait);
 
     const account = await db.read((tx) => tx.accounts.byEmail(email));
-    const matches = await verifyPassword(password, account?.passwordHash ?? (await decoy()));
+    const matches = await checkPasswordOf(password, account?.passwordHash ?? (await decoy()));
     if (!account || !matches) {
-      failedSignInsByAddress.hit(address);
-      failedSignInsByIp.hit(request.ip);
+      guards.signIn.hit(address, request.ip);
       throw invalidCredential();
     }
     if (account.disabled) throw authError('user-disabled', 'This account has been disabled.', 403);
-    failedSignInsByAddress.clear(address);
+    guards.signIn.clear(address);
 
     const previous = sessionToken(request);
     const token = await db.transaction(async (tx) => {
@@ -92,9 +92,11 @@ export async function authRoutes(app: QuillonApp): Promise<void> {
       if (!current || current.passwordHash !== account.passwordHash) throw invalidCredential();
       if (current.disabled) throw authError('user-disabled', 'This account has been disabled.', 403);
       if (previous) await tx.sessions.revoke(hashToken(previous));
-      return startSession(tx, account.uid, clock());
+      const now = clock();
+      await pruneSessions(tx, now);
+      return startSession(tx, account.uid, now, sessionPolicy);
     });
-    setSessionCookie(reply, token, secureCookie);
+    setSessionCookie(reply, token, secureCookie, sessionPolicy);
     return { user: userBody(account) };
   });
 
@@ -114,7 +116,7 @@ export async function authRoutes(app: QuillonApp): Promise<void> {
   app.post(endpoints.sendVerification.url, { schema: endpoints.sendVerification.schema }, async (request) => {
     const account = await app.accountOf(request);
     if (!account) throw authError('unauthenticated', 'You are not signed in.', 401);
-    if (!verificationsByAccount.take(account.uid)) throw tooManyRequests();
+    if (!guards.verifications.take(account.uid)) throw tooManyRequests(guards.verifications.waitMs(account.uid));
     const link = await issueActionLink(db, publicUrl, account.uid, 'verify', clock());
     await mailer.send(verificationMail(account.email, link));
     return {};
@@ -124,8 +126,10 @@ export async function authRoutes(app: QuillonApp): Promise<void> {
     const { email } = request.body;
     checkEmail(email);
     // Every request counts, found or not, so the throttle says nothing about the address either.
-    if (resetsByIp.blocked(request.ip) || !resetsByAddress.take(addressKey(email))) throw tooManyRequests();
-    resetsByIp.hit(request.ip);
+    const address = addressKey(email);
+    const wait = guards.reset.waitMs(address, request.ip);
+    if (wait > 0) throw tooManyRequests(wait);
+    guards.reset.hit(address, request.ip);
     const account = await db.read((tx) => tx.accounts.byEmail(email));
     if (account) {
       // Not awaited: the reply must come as fast for a known address as for an unknown one.

@@ -94,18 +94,25 @@ describe.each(testBackends())('on %s', (backend) => {
   describe('sign-in throttling', () => {
     const tooMany = { plugin: 'quillon/auth', code: 'too-many-requests', message: 'Too many attempts. Try again later.' };
 
-    it('stops an address after five failures for fifteen minutes, even with the right password', async () => {
+    it('makes a client that failed on an address wait after five failures, twice as long after each further one', async () => {
       const member = await createMember(server.db);
       for (let i = 0; i < 5; i++) expect((await signIn(member.email, `wrong-${i}`)).status).toBe(400);
 
-      const blocked = await signIn(member.email.toUpperCase(), member.password);
-      expect(blocked.status).toBe(429);
-      expect(blocked.body).toEqual(tooMany);
+      const waits: (string | null)[] = [];
+      for (const pause of [1000, 2000, 4000]) {
+        const blocked = await signIn(member.email.toUpperCase(), member.password);
+        expect(blocked.status).toBe(429);
+        expect(blocked.body).toEqual(tooMany);
+        waits.push(blocked.headers.get('retry-after'));
+        now += pause;
+        expect((await signIn(member.email, 'wrong again')).status).toBe(400);
+      }
+      expect(waits).toEqual(['1', '2', '4']);
       // Another member from the same client is not held up by it.
       const other = await createMember(server.db);
       expect((await signIn(other.email, other.password)).status).toBe(200);
 
-      now += 15 * MINUTE;
+      now += 8000;
       expect((await signIn(member.email, member.password)).status).toBe(200);
     });
 

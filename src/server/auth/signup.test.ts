@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routes } from '../../core/api/contract';
 import { PLACEHOLDER_PROFILE_IMAGE } from '../functions/profile';
+import { DEFAULT_GUARD_RULES } from './guards';
 import { createMember, startTestServer, testBackends, type TestServer } from '../test/harness';
 import { currentUser, postJson } from '../test/auth_client';
 
@@ -99,6 +100,59 @@ describe.each(testBackends())('on %s', (backend) => {
       const profiles = await server.db.read((tx) => tx.docs.query('users', 'email', 'twin@quillon.test'));
       const capitalised = await server.db.read((tx) => tx.docs.query('users', 'email', 'Twin@quillon.test'));
       expect(profiles.length + capitalised.length).toBe(1);
+    });
+  });
+
+  describe('limits that keep sign-up from being a hashing pump or a membership oracle', () => {
+    const signUpFrom = (remoteAddress: string, body: Record<string, unknown>) =>
+      server.app.inject({
+        method: 'POST',
+        url: routes.signUp,
+        remoteAddress,
+        payload: { email: 'new@quillon.test', password: 'open sesame', name: 'New Member', referalEmail: REFERRER, ...body },
+      });
+
+    it('takes ten well-formed sign-ups an hour from one client address', async () => {
+      for (let i = 0; i < 10; i++) expect((await signUpFrom('10.3.0.1', { email: `pump${i}@quillon.test` })).statusCode).toBe(200);
+      const eleventh = await signUpFrom('10.3.0.1', { email: 'pump10@quillon.test' });
+      expect(eleventh.statusCode).toBe(429);
+      expect(eleventh.json()).toMatchObject({ plugin: 'quillon/auth', code: 'too-many-requests' });
+      expect(Number(eleventh.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await signUpFrom('10.3.0.2', { email: 'pump10@quillon.test' })).statusCode).toBe(200);
+    });
+
+    it('answers referral checks from the budget of the e-mail existence check', async () => {
+      for (let i = 0; i < 30; i++) {
+        const check = await server.app.inject({ method: 'POST', url: routes.checkEmail, remoteAddress: '10.3.1.1', payload: { email: TAKEN } });
+        expect(check.statusCode).toBe(200);
+      }
+      const probe = await signUpFrom('10.3.1.1', { email: 'probe@quillon.test', referalEmail: 'maybe-a-member@quillon.test' });
+      expect(probe.statusCode).toBe(429);
+      expect(probe.json()).toMatchObject({ code: 'too-many-requests' });
+    });
+
+    it('refuses hashes past a full queue with 503 and Retry-After, and serves the rest', async () => {
+      const busy = await startTestServer({ backend, passwordCost: 2 ** 14, guardRules: { ...DEFAULT_GUARD_RULES, hashing: { running: 1, waiting: 1 } } });
+      try {
+        await createMember(busy.db, { email: REFERRER });
+        const replies = await Promise.all(
+          Array.from({ length: 6 }, (_, i) =>
+            busy.app.inject({
+              method: 'POST',
+              url: routes.signUp,
+              remoteAddress: `10.4.0.${i + 1}`,
+              payload: { email: `flood${i}@quillon.test`, password: 'open sesame', name: 'Flood', referalEmail: REFERRER },
+            }),
+          ),
+        );
+        const refused = replies.filter((r) => r.statusCode === 503);
+        expect(refused.length).toBeGreaterThan(0);
+        expect(replies.filter((r) => r.statusCode === 200).length).toBeGreaterThanOrEqual(2);
+        expect(refused[0]!.json()).toEqual({ plugin: 'quillon/auth', code: 'unavailable', message: 'The server is busy. Try again in a moment.' });
+        expect(refused[0]!.headers['retry-after']).toBe('2');
+      } finally {
+        await busy.close();
+      }
     });
   });
 

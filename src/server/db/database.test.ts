@@ -155,6 +155,44 @@ describe.each(testBackends())('the database on %s', (backend) => {
     expect(outcomes.sort()).toEqual(['created', 'email-already-in-use']);
   });
 
+  it('keeps session times, caps an account at its newest sessions, and prunes expired ones', async () => {
+    const { db } = await fresh(backend);
+    await db.transaction(async (tx) => {
+      for (const uid of ['u1', 'u2']) {
+        await tx.accounts.create({ uid, email: `${uid}@example.com`, passwordHash: 'h', emailVerified: true, disabled: false, createdAt: 1 });
+      }
+      for (let i = 1; i <= 4; i++) await tx.sessions.create(`s${i}`, 'u1', i * 100);
+      await tx.sessions.create('old', 'u2', 50);
+      await tx.sessions.create('idle', 'u2', 200);
+      await tx.sessions.touch('s1', 900);
+    });
+    expect(await db.read((tx) => tx.sessions.find('s1'))).toEqual({ uid: 'u1', createdAt: 100, lastUsedAt: 900 });
+    await db.transaction(async (tx) => {
+      await tx.sessions.keepNewest('u1', 2);
+      // Unused since before 250 or started before 80: "idle" by idleness, "old" by age.
+      await tx.sessions.prune(250, 80);
+    });
+    const left = await db.read((tx) => Promise.all(['s1', 's2', 's3', 's4', 'old', 'idle'].map((t) => tx.sessions.find(t))));
+    // s1 was used last but opened first: the cap goes by opening.
+    expect(left.map((row) => row?.uid ?? null)).toEqual([null, null, 'u1', 'u1', null, null]);
+  });
+
+  it('ends every unused link of one account and kind, and no other', async () => {
+    const { db } = await fresh(backend);
+    await db.transaction(async (tx) => {
+      for (const uid of ['u1', 'u2']) {
+        await tx.accounts.create({ uid, email: `${uid}@example.com`, passwordHash: 'h', emailVerified: true, disabled: false, createdAt: 1 });
+      }
+      await tx.tokens.create('r1', 'u1', 'reset', 10_000);
+      await tx.tokens.create('r2', 'u1', 'reset', 10_000);
+      await tx.tokens.create('v1', 'u1', 'verify', 10_000);
+      await tx.tokens.create('r3', 'u2', 'reset', 10_000);
+      await tx.tokens.endAll('u1', 'reset', 5);
+    });
+    const peeked = await db.read((tx) => Promise.all(['r1', 'r2', 'v1', 'r3'].map((t) => tx.tokens.peek(t, t.startsWith('v') ? 'verify' : 'reset', 6))));
+    expect(peeked).toEqual([{ refused: 'invalid' }, { refused: 'invalid' }, { uid: 'u1' }, { uid: 'u2' }]);
+  });
+
   it('announces a commit made through another process to this one', async () => {
     const store = await fresh(backend);
     const other = await second(store);

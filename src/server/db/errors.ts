@@ -8,6 +8,8 @@ export class ServiceError extends Error {
     readonly code: StoreCode | AuthCode,
     message: string,
     readonly status = 400,
+    /** Seconds after which a retry may succeed, sent as Retry-After. */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }

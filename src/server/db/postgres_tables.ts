@@ -69,24 +69,44 @@ export function pgAccounts(sql: Sql): Accounts {
   };
 }
 
-const SESSION_INSERT = statement('session_insert', 'INSERT INTO sessions (token_hash, uid, created_at) VALUES ($1, $2, $3)');
-const SESSION_FIND = statement('session_find', 'SELECT uid FROM sessions WHERE token_hash = $1');
+const SESSION_INSERT = statement(
+  'session_insert',
+  'INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
+);
+const SESSION_FIND = statement('session_find', 'SELECT uid, created_at, last_used_at FROM sessions WHERE token_hash = $1');
+const SESSION_TOUCH = statement('session_touch', 'UPDATE sessions SET last_used_at = $2 WHERE token_hash = $1');
 const SESSION_REVOKE = statement('session_revoke', 'DELETE FROM sessions WHERE token_hash = $1');
 const SESSION_REVOKE_ALL = statement('session_revoke_all', 'DELETE FROM sessions WHERE uid = $1');
+const SESSION_KEEP_NEWEST = statement(
+  'session_keep_newest',
+  `DELETE FROM sessions WHERE uid = $1 AND token_hash NOT IN
+     (SELECT token_hash FROM sessions WHERE uid = $1 ORDER BY created_at DESC, token_hash LIMIT $2)`,
+);
+const SESSION_PRUNE = statement('session_prune', 'DELETE FROM sessions WHERE last_used_at < $1 OR created_at < $2');
 
 export function pgSessions(sql: Sql): Sessions {
   return {
     async create(tokenHash, uid, now) {
       await sql(SESSION_INSERT, [tokenHash, uid, now]);
     },
-    async uidFor(tokenHash) {
-      return (await sql<{ uid: string }>(SESSION_FIND, [tokenHash]))[0]?.uid ?? null;
+    async find(tokenHash) {
+      const [row] = await sql<{ uid: string; created_at: string; last_used_at: string }>(SESSION_FIND, [tokenHash]);
+      return row ? { uid: row.uid, createdAt: Number(row.created_at), lastUsedAt: Number(row.last_used_at) } : null;
+    },
+    async touch(tokenHash, now) {
+      await sql(SESSION_TOUCH, [tokenHash, now]);
     },
     async revoke(tokenHash) {
       await sql(SESSION_REVOKE, [tokenHash]);
     },
     async revokeAll(uid) {
       await sql(SESSION_REVOKE_ALL, [uid]);
+    },
+    async keepNewest(uid, keep) {
+      await sql(SESSION_KEEP_NEWEST, [uid, keep]);
+    },
+    async prune(idleBefore, startedBefore) {
+      await sql(SESSION_PRUNE, [idleBefore, startedBefore]);
     },
   };
 }
@@ -97,6 +117,10 @@ const TOKEN_INSERT = statement(
 );
 const TOKEN_FIND = statement('token_find', 'SELECT uid, kind, expires_at, used_at FROM action_tokens WHERE token_hash = $1');
 const TOKEN_USE = statement('token_use', 'UPDATE action_tokens SET used_at = $2 WHERE token_hash = $1');
+const TOKEN_END_ALL = statement(
+  'token_end_all',
+  'UPDATE action_tokens SET used_at = $3 WHERE uid = $1 AND kind = $2 AND used_at IS NULL',
+);
 
 export function pgActionTokens(sql: Sql): ActionTokens {
   const check: ActionTokens['peek'] = async (tokenHash, kind, now) => {
@@ -114,6 +138,9 @@ export function pgActionTokens(sql: Sql): ActionTokens {
       const result = await check(tokenHash, kind, now);
       if ('uid' in result) await sql(TOKEN_USE, [tokenHash, now]);
       return result;
+    },
+    async endAll(uid, kind, now) {
+      await sql(TOKEN_END_ALL, [uid, kind, now]);
     },
   };
 }

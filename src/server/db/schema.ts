@@ -97,4 +97,12 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX audit_log_by_uid ON audit_log (uid, seq);
   `,
+  // Sessions end when idle or old, and a new reset link ends the account's earlier ones.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET last_used_at = created_at;
+  CREATE INDEX sessions_by_last_use ON sessions (last_used_at);
+  CREATE INDEX sessions_by_start ON sessions (created_at);
+  CREATE INDEX action_tokens_by_uid ON action_tokens (uid, kind);
+  `,
 ];

@@ -61,22 +61,40 @@ export function sqliteAccounts(db: BetterSqlite3.Database): Accounts {
 }
 
 export function sqliteSessions(db: BetterSqlite3.Database): Sessions {
-  const insert = db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)');
-  const find = db.prepare<[string], { uid: string }>('SELECT uid FROM sessions WHERE token_hash = ?');
+  const insert = db.prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)');
+  const find = db.prepare<[string], { uid: string; created_at: number; last_used_at: number }>(
+    'SELECT uid, created_at, last_used_at FROM sessions WHERE token_hash = ?',
+  );
+  const touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
   const revoke = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const revokeAll = db.prepare('DELETE FROM sessions WHERE uid = ?');
+  const keepNewest = db.prepare(
+    `DELETE FROM sessions WHERE uid = ? AND token_hash NOT IN
+       (SELECT token_hash FROM sessions WHERE uid = ? ORDER BY created_at DESC, token_hash LIMIT ?)`,
+  );
+  const prune = db.prepare('DELETE FROM sessions WHERE last_used_at < ? OR created_at < ?');
   return {
     async create(tokenHash, uid, now) {
-      insert.run(tokenHash, uid, now);
+      insert.run(tokenHash, uid, now, now);
     },
-    async uidFor(tokenHash) {
-      return find.get(tokenHash)?.uid ?? null;
+    async find(tokenHash) {
+      const row = find.get(tokenHash);
+      return row ? { uid: row.uid, createdAt: row.created_at, lastUsedAt: row.last_used_at } : null;
+    },
+    async touch(tokenHash, now) {
+      touch.run(now, tokenHash);
     },
     async revoke(tokenHash) {
       revoke.run(tokenHash);
     },
     async revokeAll(uid) {
       revokeAll.run(uid);
+    },
+    async keepNewest(uid, keep) {
+      keepNewest.run(uid, uid, keep);
+    },
+    async prune(idleBefore, startedBefore) {
+      prune.run(idleBefore, startedBefore);
     },
   };
 }
@@ -87,6 +105,7 @@ export function sqliteActionTokens(db: BetterSqlite3.Database): ActionTokens {
     'SELECT uid, kind, expires_at, used_at FROM action_tokens WHERE token_hash = ?',
   );
   const markUsed = db.prepare('UPDATE action_tokens SET used_at = ? WHERE token_hash = ?');
+  const endAll = db.prepare('UPDATE action_tokens SET used_at = ? WHERE uid = ? AND kind = ? AND used_at IS NULL');
   const check: ActionTokens['peek'] = async (tokenHash, kind, now) => {
     const row = find.get(tokenHash);
     if (!row || row.kind !== kind || row.used_at !== null) return { refused: 'invalid' };
@@ -102,6 +121,9 @@ export function sqliteActionTokens(db: BetterSqlite3.Database): ActionTokens {
       const result = await check(tokenHash, kind, now);
       if ('uid' in result) markUsed.run(now, tokenHash);
       return result;
+    },
+    async endAll(uid, kind, now) {
+      endAll.run(now, uid, kind);
     },
   };
 }

@@ -48,12 +48,26 @@ export interface Accounts {
   setDisabled(uid: string, disabled: boolean): Promise<void>;
 }
 
+/** A signed-in device's session, by its times (ms since the epoch). */
+export interface SessionRow {
+  readonly uid: string;
+  readonly createdAt: number;
+  /** When a request last showed the session, renewed at most once a day. */
+  readonly lastUsedAt: number;
+}
+
 export interface Sessions {
   /** Only the token's hash is ever stored. */
   create(tokenHash: string, uid: string, now: number): Promise<void>;
-  uidFor(tokenHash: string): Promise<string | null>;
+  find(tokenHash: string): Promise<SessionRow | null>;
+  /** Records a use of the session. */
+  touch(tokenHash: string, now: number): Promise<void>;
   revoke(tokenHash: string): Promise<void>;
   revokeAll(uid: string): Promise<void>;
+  /** Ends the account's oldest sessions until at most `keep` remain. */
+  keepNewest(uid: string, keep: number): Promise<void>;
+  /** Ends every session last used before `idleBefore` or started before `startedBefore`. */
+  prune(idleBefore: number, startedBefore: number): Promise<void>;
 }
 
 export type ActionKind = 'verify' | 'reset';
@@ -64,6 +78,8 @@ export interface ActionTokens {
   consume(tokenHash: string, kind: ActionKind, now: number): Promise<{ uid: string } | { refused: 'expired' | 'invalid' }>;
   /** Checks a token without using it (the reset page shows its form only for a live token). */
   peek(tokenHash: string, kind: ActionKind, now: number): Promise<{ uid: string } | { refused: 'expired' | 'invalid' }>;
+  /** Uses up every unused token of the account and kind, so none of them works any more. */
+  endAll(uid: string, kind: ActionKind, now: number): Promise<void>;
 }
 
 export interface OutboxMail {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LEDGER_SHIFT_MS } from '../../core/rules/ledger_time';
-import { dayStartKey, isTimeZone } from './clock';
+import { dayStartKey, isTimeZone, releaseTimeAt, releaseTimeCredible } from './clock';
 
 describe('the order day key', () => {
   // 2024-03-05 22:30 UTC, shifted by three hours: 2024-03-06 01:30 UTC.
@@ -28,5 +28,35 @@ describe('the order day key', () => {
     ['../../etc/passwd', false],
   ])('knows whether %j is a time zone', (zone, known) => {
     expect(isTimeZone(zone)).toBe(known);
+  });
+});
+
+describe('the release time of a joining', () => {
+  // 2024-12-31 22:30 UTC: already 2025-01-01 in Istanbul, still 2024-12-31 in New York.
+  const now = Date.UTC(2024, 11, 31, 22, 30);
+
+  it.each([
+    ['Europe/Istanbul', '2025-01-02 06:00:00'],
+    ['America/New_York', '2025-01-01 06:00:00'],
+  ])('is built in %s as the local date a day ahead', (zone, expected) => {
+    expect(releaseTimeAt(now, zone)).toBe(expected);
+  });
+
+  it.each([
+    ['the date a day ahead', '2025-01-02 06:00:00', true],
+    ['a day early (a device clock behind)', '2025-01-01 06:00:00', true],
+    ['a day late (a device clock ahead)', '2025-01-03 06:00:00', true],
+    ['two days early', '2024-12-31 06:00:00', false],
+    ['two days late', '2025-01-04 06:00:00', false],
+    ['a month that does not exist', '2025-13-02 06:00:00', false],
+    ['a day that does not exist', '2025-01-45 06:00:00', false],
+    ['another hour', '2025-01-02 07:00:00', false],
+  ])('in Istanbul accepts %s: %s → %s', (_name, text, credible) => {
+    expect(releaseTimeCredible(text, now, 'Europe/Istanbul')).toBe(credible);
+  });
+
+  it('knows leap days', () => {
+    expect(releaseTimeCredible('2024-02-29 06:00:00', Date.UTC(2024, 1, 28, 12), 'UTC')).toBe(true);
+    expect(releaseTimeCredible('2023-02-29 06:00:00', Date.UTC(2023, 1, 28, 12), 'UTC')).toBe(false);
   });
 });

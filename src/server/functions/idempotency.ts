@@ -8,6 +8,19 @@ const PRUNE_EVERY = 500;
 
 const KEY = /^[A-Za-z0-9-]{16,64}$/;
 
+/**
+ * JSON with every object's keys sorted, so that one request fingerprints the same
+ * however a client happened to order its keys.
+ */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const keys = Object.keys(value).sort();
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson((value as Record<string, unknown>)[k])}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
 export interface Outcome {
   readonly status: number;
   readonly body: unknown;
@@ -40,7 +53,7 @@ export class IdempotentRunner {
     if (this.running.has(slot)) {
       throw storeError('idempotency-key-in-use', 'This request is still being processed.', 409);
     }
-    const bodyHash = createHash('sha256').update(`${operation}\u0000${JSON.stringify(body)}`).digest('base64url');
+    const bodyHash = createHash('sha256').update(`${operation}\u0000${canonicalJson(body)}`).digest('base64url');
     this.running.add(slot);
     try {
       return await this.db.transaction(async (tx) => {

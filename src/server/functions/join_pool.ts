@@ -4,11 +4,9 @@ import { storeError } from '../db/errors';
 import type { Tx } from '../db/tables';
 import { LEDGER_SHIFT_MS } from '../../core/rules/ledger_time';
 import { freeCapacity, joinCount } from '../../core/rules/pool_rules';
-import { dayStartKey, isTimeZone, REF_TICKET_OFFSET } from './clock';
+import { dayStartKey, isTimeZone, REF_TICKET_OFFSET, releaseTimeCredible } from './clock';
 import { freeMillisecond } from './free_id';
 import { readMember, readPool } from './members';
-
-const RELEASE_TIME = /^\d{4}-\d{2}-\d{2} 06:00:00$/;
 
 /**
  * A member commits capsules to a pool: the member's balance, the trade, the pool's joined count and
@@ -17,10 +15,12 @@ const RELEASE_TIME = /^\d{4}-\d{2}-\d{2} 06:00:00$/;
 export async function joinPool(tx: Tx, uid: string, body: JoinPoolBody, now: number): Promise<void> {
   const count = joinCount(body.capsule);
   if (count === null) throw storeError('invalid-argument', 'The capsule count must be a whole number.');
-  if (!RELEASE_TIME.test(body.capsuleReleaseTime)) {
-    throw storeError('invalid-argument', 'The release time must read "yyyy-MM-dd 06:00:00".');
-  }
+  // Each joining writes a trade, an order and the pool: none of that for nothing.
+  if (count < 1) throw storeError('invalid-argument', 'Join with at least 1 capsule.');
   if (!isTimeZone(body.timeZone)) throw storeError('invalid-argument', `"${body.timeZone}" is not a known time zone.`);
+  if (!releaseTimeCredible(body.capsuleReleaseTime, now, body.timeZone)) {
+    throw storeError('invalid-argument', 'The release time must be tomorrow\'s date, "yyyy-MM-dd 06:00:00".');
+  }
   checkSegment(body.name);
 
   const member = await readMember(tx.docs, uid);

@@ -1,8 +1,7 @@
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { IDEMPOTENCY_HEADER } from '../../core/api/contract';
 import { endpoints } from '../../core/api/endpoints';
-import { storeError } from '../db/errors';
+import { ServiceError, storeError } from '../db/errors';
 import type { Account, Tx } from '../db/tables';
 import type { QuillonApp } from '../http/types';
 import { capsuleExchange } from './capsule_exchange';
@@ -24,20 +23,17 @@ async function actingMember(app: QuillonApp, request: FastifyRequest, uid: strin
 export async function functionRoutes(app: QuillonApp): Promise<void> {
   const runner = new IdempotentRunner(app.deps.db, app.deps.clock);
 
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => storeError('too-many-requests', 'Too many requests. Try again in a minute.', 429),
-  });
+  const { membershipChecks } = app.deps.guards;
 
   // Answers only whether some profile holds the address: it never returns profiles.
-  app.post(
-    endpoints.checkEmail.url,
-    { schema: endpoints.checkEmail.schema, config: { rateLimit: { max: 30, timeWindow: 60_000 } } },
-    async (request) => {
-      const found = await app.deps.db.read((tx) => tx.docs.query('users', 'email', request.body.email));
-      return { exists: found.length > 0 };
-    },
-  );
+  app.post(endpoints.checkEmail.url, { schema: endpoints.checkEmail.schema }, async (request) => {
+    if (!membershipChecks.take(request.ip)) {
+      const seconds = Math.max(1, Math.ceil(membershipChecks.waitMs(request.ip) / 1000));
+      throw new ServiceError('quillon/store', 'too-many-requests', 'Too many requests. Try again in a minute.', 429, seconds);
+    }
+    const found = await app.deps.db.read((tx) => tx.docs.query('users', 'email', request.body.email));
+    return { exists: found.length > 0 };
+  });
 
   /** One press of a money button: once per idempotency key, for the session's own verified member. */
   const run = async <B extends { uid: string }>(

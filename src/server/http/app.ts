@@ -6,20 +6,23 @@ import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyRequest, type FastifyServerOptions, type RouteOptions } from 'fastify';
-import { PLUGIN_HTTP, routes } from '../../core/api/contract';
+import { PLUGIN_HTTP } from '../../core/api/contract';
 import { authRoutes } from '../auth/routes';
-import { devRoutes } from '../auth/dev_routes';
-import { accountOf } from '../auth/session';
+import { devOutboxServable, devRoutes } from '../auth/dev_routes';
+import { createGuards, DEFAULT_GUARD_RULES, type GuardRules } from '../auth/guards';
+import { accountOf, DEFAULT_SESSION_POLICY } from '../auth/session';
+import type { TrustProxy } from '../config';
 import type { Account } from '../db/tables';
 import { functionRoutes } from '../functions/routes';
+import { DEFAULT_LISTEN_OPTIONS, type ListenOptions } from '../store/listen_hub';
 import { storeRoutes } from '../store/routes';
 import { timeRoutes } from '../time/routes';
 import { replyWithError } from './errors';
 import { healthRoutes, type HealthOptions } from './health_routes';
-import { originAllowed } from './origin';
+import { needsOriginCheck, originAllowed } from './origin';
 import type { QuillonApp, ServerDeps } from './types';
 
-export interface ServerOptions extends Partial<Omit<ServerDeps, 'db' | 'mailer' | 'publicUrl'>> {
+export interface ServerOptions extends Partial<Omit<ServerDeps, 'db' | 'mailer' | 'publicUrl' | 'guards' | 'listen'>> {
   readonly db: ServerDeps['db'];
   readonly mailer: ServerDeps['mailer'];
   readonly publicUrl: string;
@@ -29,6 +32,11 @@ export interface ServerOptions extends Partial<Omit<ServerDeps, 'db' | 'mailer' 
   readonly staticDir?: string;
   readonly logger?: FastifyServerOptions['logger'];
   readonly health?: HealthOptions;
+  /** Proxies whose X-Forwarded-For names the client, so that limits per client see the real one. */
+  readonly trustProxy?: TrustProxy;
+  readonly guardRules?: GuardRules;
+  /** Limits of the live-snapshot socket, over the defaults. */
+  readonly listen?: Partial<ListenOptions>;
 }
 
 export const BODY_LIMIT = 16 * 1024;
@@ -41,22 +49,32 @@ export function routesOf(app: QuillonApp): readonly RouteOptions[] {
   return registeredRoutes.get(app.deps) ?? [];
 }
 
+function fastifyTrustProxy(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
+  return trust === false ? false : [...trust];
+}
+
 /** Builds the whole backend without listening, so tests and `npm start` share it. */
 export async function buildServer(options: ServerOptions): Promise<QuillonApp> {
+  const clock = options.clock ?? Date.now;
   const deps: ServerDeps = {
     db: options.db,
     mailer: options.mailer,
     publicUrl: options.publicUrl.replace(/\/+$/, ''),
-    clock: options.clock ?? Date.now,
+    clock,
     devOutbox: options.devOutbox ?? false,
     passwordCost: options.passwordCost ?? 2 ** 17,
+    sessionPolicy: options.sessionPolicy ?? DEFAULT_SESSION_POLICY,
+    guards: createGuards(options.guardRules ?? DEFAULT_GUARD_RULES, clock),
+    listen: { ...DEFAULT_LISTEN_OPTIONS, ...options.listen },
+    readLimits: options.readLimits ?? { running: 1, waiting: 16 },
   };
   const allowedOrigins = new Set([new URL(deps.publicUrl).origin, ...(options.extraOrigins ?? [])]);
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: fastifyTrustProxy(options.trustProxy ?? false),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as QuillonApp;
   app.decorate('deps', deps);
@@ -65,7 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<QuillonApp> {
   app.decorate('accountOf', (request: FastifyRequest) => {
     let found = accounts.get(request);
     if (!found) {
-      found = accountOf(deps.db, request);
+      found = accountOf(deps.db, request, deps.sessionPolicy, deps.clock());
       accounts.set(request, found);
     }
     return found;
@@ -80,17 +98,11 @@ export async function buildServer(options: ServerOptions): Promise<QuillonApp> {
     reply.status(404).send({ plugin: PLUGIN_HTTP, code: 'not-found', message: `No route for ${request.method} ${request.url.split('?')[0]}` }),
   );
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', async (request) => {
     request.receivedAt = deps.clock();
-    const stateChanging = !['GET', 'HEAD', 'OPTIONS'].includes(request.method);
-    const upgrading = request.url.startsWith(routes.listen);
-    if ((stateChanging || upgrading) && !originAllowed(request, allowedOrigins)) {
-      return reply
-        .status(403)
-        .send({ plugin: PLUGIN_HTTP, code: 'forbidden-origin', message: 'This request comes from another site.' });
-    }
   });
 
+  const https = deps.publicUrl.startsWith('https:');
   await app.register(helmet, {
     contentSecurityPolicy: {
       directives: {
@@ -105,21 +117,29 @@ export async function buildServer(options: ServerOptions): Promise<QuillonApp> {
         formAction: ["'self'"],
         // Over plain HTTP (a phone on the LAN) upgrading would send every script to an https://
         // that nothing answers; behind a TLS front it keeps stray http:// links off the wire.
-        upgradeInsecureRequests: deps.publicUrl.startsWith('https:') ? [] : null,
+        upgradeInsecureRequests: https ? [] : null,
       },
     },
     // The app is served over plain HTTP on loopback by default; HSTS belongs to a TLS front.
-    strictTransportSecurity: deps.publicUrl.startsWith('https:'),
+    strictTransportSecurity: https,
   });
   await app.register(cookie);
   await app.register(websocket, { options: { maxPayload: BODY_LIMIT } });
+  // After the socket plugin's own hook, so that a refused upgrade's socket is closed by it too.
+  app.addHook('onRequest', async (request, reply) => {
+    if (needsOriginCheck(request) && !originAllowed(request, allowedOrigins)) {
+      return reply
+        .status(403)
+        .send({ plugin: PLUGIN_HTTP, code: 'forbidden-origin', message: 'This request comes from another site.' });
+    }
+  });
 
   await app.register(healthRoutes(options.health));
   await app.register(timeRoutes);
   await app.register(authRoutes);
   await app.register(storeRoutes);
   await app.register(functionRoutes);
-  if (deps.devOutbox) await app.register(devRoutes);
+  if (deps.devOutbox && devOutboxServable(deps.publicUrl)) await app.register(devRoutes);
 
   if (options.staticDir && fs.existsSync(path.join(options.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: path.resolve(options.staticDir), index: 'index.html', wildcard: false });

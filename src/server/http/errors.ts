@@ -8,7 +8,10 @@ import { ServiceError } from '../db/errors';
 /** Turns whatever a route threw into the one error body; a 5xx never carries internal text. */
 export function replyWithError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const { status, body } = describe(error);
-  if (status >= 500) request.log.error({ err: error }, 'request failed');
+  // A busy refusal is the limit working, not a fault: a flood of them must not flood the log.
+  const busy = error instanceof ServiceError && error.code === 'unavailable' && error.plugin === 'quillon/auth';
+  if (status >= 500 && !busy) request.log.error({ err: error }, 'request failed');
+  if (error instanceof ServiceError && error.retryAfter !== undefined) void reply.header('retry-after', String(error.retryAfter));
   return reply.status(status).type('application/json').send(body);
 }
 

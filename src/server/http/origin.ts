@@ -14,6 +14,17 @@ function loopbackAlias(request: FastifyRequest, origin: string): boolean {
 }
 
 /**
+ * Requests a cross-site page could use to act with the member's cookie: every state-changing
+ * method, and every WebSocket upgrade whatever route or path spelling it names: the socket plugin
+ * marks an upgrade once routed, and Node hands a request to it by its Upgrade header alone, so
+ * those count, never the URL text (which the router decodes and normalises on its own terms).
+ */
+export function needsOriginCheck(request: FastifyRequest): boolean {
+  if (!['GET', 'HEAD', 'OPTIONS'].includes(request.method)) return true;
+  return request.ws === true || request.raw.headers.upgrade !== undefined;
+}
+
+/**
  * Cross-site request check for state-changing requests and socket upgrades. Browsers send Origin
  * on both; a request without one does not come from a page, so there is no session to ride on.
  */

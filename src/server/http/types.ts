@@ -1,7 +1,11 @@
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Account, Database } from '../db/tables';
+import type { Guards } from '../auth/guards';
 import type { Mailer } from '../auth/mailer';
+import type { SessionPolicy } from '../auth/session';
+import type { ListenOptions } from '../store/listen_hub';
+import type { ReadLimitRule } from '../store/read_limits';
 
 export interface ServerDeps {
   readonly db: Database;
@@ -10,10 +14,16 @@ export interface ServerDeps {
   readonly mailer: Mailer;
   /** Base of the links put into mails; never taken from a request's Host. */
   readonly publicUrl: string;
-  /** True when mail stays local: the development outbox is served (to loopback only). */
+  /** True when mail stays local: the development outbox is served, under a loopback public URL only. */
   readonly devOutbox: boolean;
   /** scrypt cost N for new password hashes. */
   readonly passwordCost: number;
+  readonly sessionPolicy: SessionPolicy;
+  /** The counters and the hashing queue that keep one client from denying the others. */
+  readonly guards: Guards;
+  readonly listen: ListenOptions;
+  /** Store reads of one member at once, and waiting. */
+  readonly readLimits: ReadLimitRule;
 }
 
 export type QuillonApp = FastifyInstance<

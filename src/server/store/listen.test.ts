@@ -39,7 +39,8 @@ describe.each(testBackends())('on %s', (backend) => {
   }
 
   beforeAll(async () => {
-    server = await startTestServer({ backend });
+    // Forty sockets of one member at once, beyond what a member may open in production.
+    server = await startTestServer({ backend, listen: { socketsPerMember: 1000 } });
     hub = listenHubOf(server.app)!;
     a = await createMember(server.db);
     await write('instruments/alpha', { name: 'alpha' });

@@ -3,7 +3,6 @@ import type { WebSocket } from 'ws';
 import type { ListenEvent } from '../../core/api/schemas';
 import { parseCollectionPath, StorePathError } from '../../core/store/path';
 import type { Account, Database, DocReader, Tx } from '../db/tables';
-import { Coalescer } from './coalesce';
 import { docBody } from './doc_body';
 import { parseListenMessage, snapshotText, storeErrorEvent } from './listen_messages';
 import { canRead, PERMISSION_DENIED_MESSAGE } from './rules';
@@ -14,17 +13,45 @@ export interface ListenOptions {
   readonly maxBufferedBytes: number;
   /** Interval of pings; a socket that answered none since the last one is dropped. 0 turns it off. */
   readonly heartbeatMs: number;
+  /** Frames a socket may send in a burst, and per second after it; past it the socket is closed. */
+  readonly frameBurst: number;
+  readonly framesPerSecond: number;
+  /** After a socket was closed for its frames, its member (or, signed out, its address) waits this long for a new one. */
+  readonly cooldownMs: number;
+  /**
+   * Open sockets per signed-in member, and signed-out ones per client address; past it a new one is
+   * closed. Members' sockets do not count against their address, so nobody sharing it (a NAT, a
+   * proxy) can use up a member's.
+   */
+  readonly socketsPerMember: number;
+  readonly socketsPerAddress: number;
+  /** Collection reads run at once; the rest wait their turn, with I/O between turns. */
+  readonly concurrentReads: number;
+  /** Feeds kept with their last result after their last subscriber left, for the next one. */
+  readonly idleFeeds: number;
 }
 
 export const DEFAULT_LISTEN_OPTIONS: ListenOptions = {
   maxSubscriptions: 100,
   maxBufferedBytes: 1024 * 1024,
   heartbeatMs: 30_000,
+  frameBurst: 200,
+  framesPerSecond: 50,
+  cooldownMs: 10_000,
+  socketsPerMember: 16,
+  socketsPerAddress: 64,
+  concurrentReads: 4,
+  idleFeeds: 32,
 };
+
+/** Close code of a socket that broke a limit (the WebSocket code for a policy violation). */
+export const POLICY_VIOLATION = 1008;
 
 /** Who is on the other end of a socket, fixed at the upgrade. */
 export interface ListenPeer {
   readonly account: Promise<Account | null>;
+  /** The client's address, as the server's proxy settings make it out. */
+  readonly address: string;
   /** Hash of the session token the upgrade carried, to re-check that the session still lives. */
   readonly tokenHash: string | null;
 }
@@ -38,8 +65,14 @@ interface Result {
 
 interface Connection {
   readonly socket: WebSocket;
+  readonly address: string;
   readonly tokenHash: string | null;
+  /** Frames it may still send now; refilled with time. */
+  frameTokens: number;
+  frameCheckedAt: number;
   uid: string | null;
+  /** Counted among its member's sockets, or its address's signed-out ones. */
+  identified: boolean;
   readonly subs: Map<number, Subscription>;
   /** Subscriptions that skipped a snapshot while the socket was backed up. */
   readonly behind: Set<Subscription>;
@@ -61,28 +94,54 @@ interface Subscription {
 interface Feed {
   readonly collection: string;
   readonly subs: Set<Subscription>;
-  readonly refresh: Coalescer;
   latest: Result | null;
+  /** A change came after the last read started. */
+  dirty: boolean;
+  queued: boolean;
+  reading: Promise<void> | null;
 }
 
 /**
  * Live snapshots of collections. One feed per collection re-reads it once per committed change
  * (bursts coalesce) and hands the same encoded result to every subscriber.
+ *
+ * One member must not be able to stall the others: reads wait their turn in one queue, a few at a
+ * time with I/O between them; a feed that lost its subscribers drops its queued read; a feed whose
+ * last subscriber just left keeps its result for the next one (so subscribing and unsubscribing
+ * in a loop costs no reads); and frames and sockets per client are limited.
  */
 export class ListenHub {
+  /** Feeds with subscribers, and idle ones whose result is still current (or being read). */
   private readonly feeds = new Map<string, Feed>();
+  /** The idle feeds, oldest first. */
+  private readonly idle = new Set<Feed>();
+  private readonly readQueue: Feed[] = [];
+  private readsRunning = 0;
   private readonly conns = new Set<Connection>();
+  private readonly socketsByMember = new Map<string, number>();
+  private readonly socketsByAddress = new Map<string, number>();
+  /** Members (or addresses of signed-out sockets) that flooded, with the time their wait ends. */
+  private readonly cooling = new Map<string, number>();
   private readonly stopChanges: () => void;
   private readonly heartbeatTimer: NodeJS.Timeout | null;
   private reads = 0;
+  private closing = false;
 
   constructor(
     private readonly db: Database,
     private readonly log: FastifyBaseLogger,
+    /** The uid of the session whose token hash is given, while it lives. */
+    private readonly sessionUid: (tx: ReadTx, tokenHash: string) => Promise<string | null>,
     private readonly options: ListenOptions = DEFAULT_LISTEN_OPTIONS,
   ) {
     this.stopChanges = db.onChange((change) => {
-      for (const collection of change.collections) this.feeds.get(collection)?.refresh.request();
+      for (const collection of change.collections) {
+        const feed = this.feeds.get(collection);
+        if (!feed) continue;
+        // An idle feed's result is no longer current: the next subscriber reads afresh.
+        if (feed.subs.size === 0) this.dropFeed(feed);
+        else this.want(feed);
+      }
     });
     this.heartbeatTimer = options.heartbeatMs > 0 ? setInterval(() => this.heartbeat(), options.heartbeatMs) : null;
     this.heartbeatTimer?.unref();
@@ -91,13 +150,17 @@ export class ListenHub {
   attach(socket: WebSocket, peer: ListenPeer): void {
     const conn: Connection = {
       socket,
+      address: peer.address,
       tokenHash: peer.tokenHash,
+      frameTokens: this.options.frameBurst,
+      frameCheckedAt: Date.now(),
       uid: null,
+      identified: false,
       subs: new Map(),
       behind: new Set(),
       // Until the account is known, messages wait; if it cannot be read, the socket is anonymous.
       queue: peer.account.then(
-        (account) => void (conn.uid = account?.uid ?? null),
+        (account) => this.identify(conn, account?.uid ?? null),
         (error: unknown) => this.log.error({ err: error }, 'listen session lookup failed'),
       ),
       checkedAt: -1n,
@@ -106,6 +169,12 @@ export class ListenHub {
     };
     this.conns.add(conn);
     socket.on('message', (data, isBinary) => {
+      if (!this.takeFrame(conn)) {
+        this.cooling.set(floodKey(conn), Date.now() + this.options.cooldownMs);
+        if (this.cooling.size > 50_000) this.cooling.delete(this.cooling.keys().next().value!);
+        this.refuse(conn, `At most ${this.options.framesPerSecond} messages a second.`);
+        return;
+      }
       const text = isBinary ? null : (data as Buffer).toString('utf8');
       conn.queue = conn.queue
         .then(() => this.handle(conn, text))
@@ -128,25 +197,69 @@ export class ListenHub {
     }
   }
 
-  stats(): { connections: number; feeds: number; subscriptions: number; reads: number } {
+  stats(): { connections: number; feeds: number; idleFeeds: number; subscriptions: number; reads: number } {
     let subscriptions = 0;
     for (const conn of this.conns) subscriptions += conn.subs.size;
-    return { connections: this.conns.size, feeds: this.feeds.size, subscriptions, reads: this.reads };
+    const feeds = this.feeds.size - this.idle.size;
+    return { connections: this.conns.size, feeds, idleFeeds: this.idle.size, subscriptions, reads: this.reads };
   }
 
-  /** Resolves once no re-read is in flight. */
+  /** Resolves once no read is queued or in flight. */
   async settled(): Promise<void> {
-    await Promise.all([...this.feeds.values()].map((feed) => feed.refresh.idle()));
+    for (;;) {
+      const reading = [...this.feeds.values()].flatMap((feed) => (feed.reading ? [feed.reading] : []));
+      if (reading.length === 0 && this.readQueue.length === 0 && this.readsRunning === 0) return;
+      await Promise.all(reading);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 
-  /** Stops listening for changes and waits for the re-reads in flight, so the database can close. */
+  /** Stops listening for changes and waits for the reads in flight, so the database can close. */
   async close(): Promise<void> {
+    this.closing = true;
     this.stopChanges();
     if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
     for (const conn of this.conns) conn.socket.terminate();
-    const running = this.settled();
+    this.readQueue.length = 0;
+    const reading = [...this.feeds.values()].flatMap((feed) => (feed.reading ? [feed.reading] : []));
     this.feeds.clear();
-    await running;
+    this.idle.clear();
+    await Promise.all(reading);
+  }
+
+  private identify(conn: Connection, uid: string | null): void {
+    conn.uid = uid;
+    if (conn.closed) return;
+    conn.identified = true;
+    if (uid !== null && count(this.socketsByMember, uid, +1) > this.options.socketsPerMember) {
+      this.refuse(conn, `At most ${this.options.socketsPerMember} live sockets per member.`);
+      return;
+    }
+    if (uid === null && count(this.socketsByAddress, conn.address, +1) > this.options.socketsPerAddress) {
+      this.refuse(conn, `At most ${this.options.socketsPerAddress} signed-out live sockets per client address.`);
+      return;
+    }
+    const until = this.cooling.get(floodKey(conn)) ?? 0;
+    if (until > Date.now()) this.refuse(conn, `Too many messages lately: wait ${Math.ceil((until - Date.now()) / 1000)} s.`);
+    else if (until) this.cooling.delete(floodKey(conn));
+  }
+
+  /** A token bucket per socket: a burst at start (the app's subscriptions), then a steady rate. */
+  private takeFrame(conn: Connection): boolean {
+    const now = Date.now();
+    const refill = ((now - conn.frameCheckedAt) / 1000) * this.options.framesPerSecond;
+    conn.frameTokens = Math.min(this.options.frameBurst, conn.frameTokens + refill);
+    conn.frameCheckedAt = now;
+    if (conn.frameTokens < 1) return false;
+    conn.frameTokens -= 1;
+    return true;
+  }
+
+  /** Closes a socket that broke a limit, saying which. */
+  private refuse(conn: Connection, reason: string): void {
+    if (conn.closed) return;
+    this.detach(conn);
+    conn.socket.close(POLICY_VIOLATION, reason);
   }
 
   private async handle(conn: Connection, text: string | null): Promise<void> {
@@ -186,27 +299,55 @@ export class ListenHub {
     }
 
     let feed = this.feeds.get(collection);
-    const created = !feed;
     if (!feed) {
-      const fresh: Feed = {
-        collection,
-        subs: new Set(),
-        latest: null,
-        refresh: new Coalescer(() => this.reread(fresh)),
-      };
-      this.feeds.set(collection, fresh);
-      feed = fresh;
+      feed = { collection, subs: new Set(), latest: null, dirty: false, queued: false, reading: null };
+      this.feeds.set(collection, feed);
     }
+    this.idle.delete(feed);
     const sub: Subscription = { id, conn, feed, sent: -1n };
     feed.subs.add(sub);
     conn.subs.set(id, sub);
-    // An idle feed's last result is current; a busy one delivers to the newcomer when its read ends.
-    if (created) feed.refresh.request();
-    else if (feed.latest) this.deliver(sub, feed.latest);
+    // A kept result is current (a change would have dropped it); newer ones follow as usual. A
+    // feed with no result yet and no read under way asks for one; a read under way delivers.
+    if (feed.latest) this.deliver(sub, feed.latest);
+    else if (!feed.reading) this.want(feed);
+  }
+
+  /** Asks for a fresh read of the feed; asks made before the read starts fold into it. */
+  private want(feed: Feed): void {
+    feed.dirty = true;
+    if (feed.queued || feed.reading || this.closing) return;
+    feed.queued = true;
+    this.readQueue.push(feed);
+    this.pump();
+  }
+
+  private pump(): void {
+    while (this.readsRunning < this.options.concurrentReads && this.readQueue.length > 0) {
+      const feed = this.readQueue.shift()!;
+      feed.queued = false;
+      // Work for a feed that lost its subscribers (or was dropped) is dropped with it.
+      if (this.feeds.get(feed.collection) !== feed || feed.subs.size === 0) {
+        if (this.feeds.get(feed.collection) === feed && !feed.latest) this.dropFeed(feed);
+        continue;
+      }
+      feed.dirty = false;
+      this.readsRunning += 1;
+      feed.reading = this.reread(feed).finally(() => {
+        feed.reading = null;
+        // A change during the read: once more, behind the feeds already waiting.
+        if (feed.dirty && feed.subs.size > 0) this.want(feed);
+        else if (feed.subs.size === 0 && this.idle.has(feed) && !feed.latest) this.dropFeed(feed);
+        // The next read starts only after pending I/O (other members' requests) has had its turn.
+        setImmediate(() => {
+          this.readsRunning -= 1;
+          this.pump();
+        });
+      });
+    }
   }
 
   private async reread(feed: Feed): Promise<void> {
-    if (this.feeds.get(feed.collection) !== feed) return;
     try {
       this.reads += 1;
       const { result, expired } = await this.db.read(async (tx) => {
@@ -266,7 +407,7 @@ export class ListenHub {
 
   private async sessionAlive(tx: ReadTx, conn: Connection): Promise<boolean> {
     if (conn.tokenHash === null || conn.uid === null) return false;
-    const uid = await tx.sessions.uidFor(conn.tokenHash);
+    const uid = await this.sessionUid(tx, conn.tokenHash);
     if (uid !== conn.uid) return false;
     const account = await tx.accounts.byUid(uid);
     return account !== null && !account.disabled;
@@ -287,10 +428,21 @@ export class ListenHub {
   private unsubscribe(sub: Subscription): void {
     sub.conn.subs.delete(sub.id);
     sub.conn.behind.delete(sub);
-    sub.feed.subs.delete(sub);
-    if (sub.feed.subs.size === 0 && this.feeds.get(sub.feed.collection) === sub.feed) {
-      this.feeds.delete(sub.feed.collection);
+    const { feed } = sub;
+    feed.subs.delete(sub);
+    if (feed.subs.size > 0 || this.feeds.get(feed.collection) !== feed) return;
+    // A result that a change has overtaken is of no use to the next subscriber.
+    if (feed.dirty || (!feed.latest && !feed.reading)) {
+      this.dropFeed(feed);
+      return;
     }
+    this.idle.add(feed);
+    if (this.idle.size > this.options.idleFeeds) this.dropFeed(this.idle.values().next().value!);
+  }
+
+  private dropFeed(feed: Feed): void {
+    this.idle.delete(feed);
+    if (this.feeds.get(feed.collection) === feed) this.feeds.delete(feed.collection);
   }
 
   private detach(conn: Connection): void {
@@ -298,6 +450,7 @@ export class ListenHub {
     conn.closed = true;
     for (const sub of [...conn.subs.values()]) this.unsubscribe(sub);
     this.conns.delete(conn);
+    if (conn.identified) count(conn.uid !== null ? this.socketsByMember : this.socketsByAddress, conn.uid ?? conn.address, -1);
   }
 
   private send(conn: Connection, event: ListenEvent): void {
@@ -305,3 +458,14 @@ export class ListenHub {
     conn.socket.send(JSON.stringify(event), () => this.drained(conn));
   }
 }
+
+/** Adds `delta` to the count of `key`, forgetting it at zero; returns the new count. */
+function count(counts: Map<string, number>, key: string, delta: number): number {
+  const next = (counts.get(key) ?? 0) + delta;
+  if (next <= 0) counts.delete(key);
+  else counts.set(key, next);
+  return next;
+}
+
+/** Whose flood a socket's is: its member's, or for a signed-out socket its address's. */
+const floodKey = (conn: Connection) => (conn.uid !== null ? `member ${conn.uid}` : `address ${conn.address}`);

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { routes } from '../../core/api/contract';
 import { hashToken, SESSION_COOKIE, startSession } from '../auth/session';
 import { ListenClient } from '../test/listen_client';
@@ -137,6 +138,61 @@ describe('reads', () => {
     } else {
       expect(res).toEqual({ status: 403, body: DENIED });
     }
+  });
+});
+
+describe('the live socket opened by another site', () => {
+  // A page on another port of the host or on a sibling subdomain is same-site: the browser sends
+  // the member's SameSite=Strict cookie along, so only the Origin check stands in the way.
+  const origins = ['http://127.0.0.1:1', 'http://evil.127.0.0.1.nip.io', 'null'];
+  const spellings = ['/v1/store/listen', '/v1/store/%6Cisten', '/v1/store/%6c%69sten', '/v1/store/listen?x=1', '/v1/store/listen/'];
+  const table = origins.flatMap((origin) => spellings.map((path) => [path, origin] as const));
+
+  /** The status of the upgrade's answer, or 101 when the socket opened. */
+  const upgrade = (path: string, origin: string) =>
+    new Promise<number>((resolve, reject) => {
+      const socket = new WebSocket(server.url.replace(/^http/, 'ws') + path, { origin, headers: { cookie: owner.cookie } });
+      socket.once('open', () => {
+        socket.close();
+        resolve(101);
+      });
+      socket.once('unexpected-response', (req, res) => {
+        req.destroy();
+        resolve(res.statusCode ?? 0);
+      });
+      socket.once('error', reject);
+    });
+
+  it.each(table)('refuses %s from %s before it opens', async (path, origin) => {
+    expect(await upgrade(path, origin)).not.toBe(101);
+  });
+
+  it('opens for the public origin, so the refusals above are the check and not the spelling', async () => {
+    expect(await upgrade('/v1/store/%6Cisten', server.url)).toBe(101);
+  });
+});
+
+describe("another member's documents by other spellings of the routes", () => {
+  const spell = (route: string) => route.replace(/\/([a-z])([a-z]*)$/, (_m, first: string, rest: string) => `/%${first.charCodeAt(0).toString(16)}${rest}`);
+
+  it.each([
+    ['get', routes.getDoc, () => ({ path: `users/${other.uid}` })],
+    ['list', routes.listDocs, () => ({ collection: `users/${other.uid}/Activity` })],
+    ['query', routes.queryDocs, () => ({ collection: `users/${other.uid}/Activity`, field: 'title', value: 'ZADI Received' })],
+  ])('refuses %s under a percent-encoded route', async (_name, route, body) => {
+    const spelt = spell(route);
+    expect(spelt).not.toBe(route);
+    const res = await post(spelt, body(), owner.cookie);
+    expect(res).toEqual({ status: 403, body: DENIED });
+  });
+
+  it('refuses a subscription to them on a socket opened under a percent-encoded path', async () => {
+    const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/v1/store/%6Cisten`, { origin: server.url, headers: { cookie: owner.cookie } });
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const answer = new Promise<string>((resolve) => socket.once('message', (data: Buffer) => resolve(data.toString())));
+    socket.send(JSON.stringify({ type: 'subscribe', id: 1, collection: `users/${other.uid}/Activity` }));
+    expect(JSON.parse(await answer)).toEqual({ type: 'error', id: 1, ...DENIED });
+    socket.close();
   });
 });
 

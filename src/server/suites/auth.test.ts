@@ -4,6 +4,7 @@ import { routes } from '../../core/api/contract';
 import { encodeData } from '../../core/store/codec';
 import { ListenClient } from '../test/listen_client';
 import { createMember, startTestServer, type TestServer } from '../test/harness';
+import { hashToken } from '../auth/session';
 import { tokenOf } from '../test/auth_client';
 
 // What the authentication tests beside the routes leave out: replies that must not differ,
@@ -91,12 +92,28 @@ describe('throttles that another address does not get round', () => {
   const signInFrom = (remoteAddress: string, email: string, password: string, headers: Record<string, string> = {}) =>
     server.app.inject({ method: 'POST', url: routes.signIn, payload: { email, password }, remoteAddress, headers });
 
-  it('holds an account after five failures, whichever addresses they came from', async () => {
+  it('lets the owner in past failures spread over many client addresses', async () => {
     const member = await createMember(server.db);
     for (let i = 0; i < 5; i++) expect((await signInFrom(`10.0.0.${i + 1}`, member.email, 'wrong')).statusCode).toBe(400);
-    const reply = await signInFrom('10.0.0.99', member.email, member.password);
-    expect(reply.statusCode).toBe(429);
-    expect(reply.json()).toMatchObject({ plugin: 'quillon/auth', code: 'too-many-requests' });
+    // A client that failed waits, even with the right password...
+    const attacker = await signInFrom('10.0.0.3', member.email, member.password);
+    expect(attacker.statusCode).toBe(429);
+    expect(attacker.json()).toMatchObject({ plugin: 'quillon/auth', code: 'too-many-requests' });
+    expect(attacker.headers['retry-after']).toBe('1');
+    // ...while a client with no recent failures is heard: wrong is wrong, right is let in.
+    expect((await signInFrom('10.0.0.98', member.email, 'wrong')).statusCode).toBe(400);
+    expect((await signInFrom('10.0.0.99', member.email, member.password)).statusCode).toBe(200);
+  });
+
+  it('lets the owner ask for a reset link while someone else floods their address', async () => {
+    const member = await createMember(server.db);
+    const resetFrom = (remoteAddress: string) =>
+      server.app.inject({ method: 'POST', url: routes.sendPasswordReset, payload: { email: member.email }, remoteAddress });
+    for (let i = 0; i < 5; i++) expect((await resetFrom('10.2.0.1')).statusCode).toBe(200);
+    expect((await resetFrom('10.2.0.1')).statusCode).toBe(429);
+    server.mails.length = 0;
+    expect((await resetFrom('10.2.0.2')).statusCode).toBe(200);
+    await vi.waitFor(() => expect(server.mails.map((m) => m.to)).toEqual([member.email]));
   });
 
   it('counts a client by its connection, not by the X-Forwarded-For it claims', async () => {
@@ -111,6 +128,30 @@ describe('throttles that another address does not get round', () => {
   });
 });
 
+describe('limits behind a proxy that QUILLON_TRUST_PROXY names', () => {
+  let proxied: TestServer;
+  beforeAll(async () => {
+    proxied = await startTestServer({ clock: () => now, trustProxy: ['127.0.0.1'] });
+  });
+  afterAll(() => proxied.close());
+
+  const viaProxy = (client: string, email: string, password: string) =>
+    proxied.app.inject({
+      method: 'POST',
+      url: routes.signIn,
+      payload: { email, password },
+      remoteAddress: '127.0.0.1',
+      headers: { 'x-forwarded-for': client },
+    });
+
+  it('counts each client behind the proxy apart, so one cannot use up the limit of all', async () => {
+    for (let i = 0; i < 20; i++) await viaProxy('192.0.2.1', `guess${i}@quillon.test`, 'password');
+    const member = await createMember(proxied.db);
+    expect((await viaProxy('192.0.2.1', member.email, member.password)).statusCode).toBe(429);
+    expect((await viaProxy('192.0.2.2', member.email, member.password)).statusCode).toBe(200);
+  });
+});
+
 describe('mailed links', () => {
   it('does not take a verification link for a reset link', async () => {
     const member = await createMember(server.db, { verified: false });
@@ -121,6 +162,41 @@ describe('mailed links', () => {
     expect(page.text).toContain('invalid-action-code');
     // The link was not used up by the attempt.
     expect((await request('verify', `${routes.verifyPage}?token=${token}`)).status).toBe(200);
+  });
+
+  const resetWith = (token: string, password: string) =>
+    request('reset', routes.resetPage, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: server.url },
+      body: new URLSearchParams({ token, password, confirm: password }).toString(),
+    });
+
+  it('ends an earlier reset link when a newer one is mailed', async () => {
+    const member = await createMember(server.db);
+    const links: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      server.mails.length = 0;
+      await post('reset request', routes.sendPasswordReset, { email: member.email });
+      links.push(await vi.waitFor(() => server.mails.find((m) => m.to === member.email)!.links[0]!));
+    }
+    const [older, newer] = links.map(tokenOf) as [string, string];
+    expect((await request('older link', `${routes.resetPage}?token=${older}`)).text).toContain('invalid-action-code');
+    expect((await resetWith(older, 'older-link-secret')).status).toBe(400);
+    expect((await resetWith(newer, 'newer-link-secret')).status).toBe(200);
+  });
+
+  it('ends every other outstanding reset link of the account when one is used', async () => {
+    const member = await createMember(server.db);
+    // Two live links at once, as mails sent before links ended each other left them.
+    const tokens = ['outstanding-link-one', 'outstanding-link-two'];
+    await server.db.transaction(async (tx) => {
+      for (const token of tokens) await tx.tokens.create(hashToken(token), member.uid, 'reset', now + 60 * MINUTE);
+    });
+    expect((await resetWith(tokens[1]!, 'chosen-by-the-owner')).status).toBe(200);
+    const late = await resetWith(tokens[0]!, 'chosen-by-a-thief');
+    expect(late.status).toBe(400);
+    expect(late.text).toContain('invalid-action-code');
+    expect((await post('sign-in', routes.signIn, { email: member.email, password: 'chosen-by-the-owner' })).status).toBe(200);
   });
 
   it('ends the live private streams of every session when the password is reset', async () => {
@@ -144,6 +220,55 @@ describe('mailed links', () => {
     expect(await client.nextFor(1)).toMatchObject({ type: 'error', code: 'unauthenticated' });
     expect(await client.closed).toBe(1008);
     expect(JSON.stringify(client.events)).not.toContain('after the reset');
+  });
+});
+
+describe('sessions that end by themselves', () => {
+  const DAY = 24 * 60 * MINUTE;
+  const signIn = async (member: { email: string; password: string }) =>
+    sessionOf(await post('sign-in', routes.signIn, { email: member.email, password: member.password }))!;
+  const signedIn = async (session: string) =>
+    (JSON.parse((await request('who', routes.authUser, { cookie: `quillon_session=${session}` })).text) as { user: unknown }).user !== null;
+
+  it.each<[string, number[], boolean]>([
+    ['unused for 30 days ends', [30 * DAY + 1], false],
+    ['unused for 29 days lives', [29 * DAY], true],
+    ['used every 20 days lives on past the idle time-out', [20 * DAY, 20 * DAY, 20 * DAY], true],
+    ['used every 20 days ends 180 days after sign-in', [20 * DAY, 20 * DAY, 20 * DAY, 20 * DAY, 20 * DAY, 20 * DAY, 20 * DAY, 20 * DAY, 20 * DAY + 1], false],
+  ])('a session %s', async (_name, gaps, alive) => {
+    const member = await createMember(server.db);
+    const session = await signIn(member);
+    let last = true;
+    for (const gap of gaps) {
+      now += gap;
+      last = await signedIn(session);
+    }
+    expect(last).toBe(alive);
+  });
+
+  it('keeps the newest 20 sessions of an account and prunes expired ones of anyone', async () => {
+    const member = await createMember(server.db);
+    const idle = await createMember(server.db);
+    const idleSession = await signIn(idle);
+    // Only the sessions opened here count (the fixture's own runs on the wall clock).
+    await server.db.transaction((tx) => tx.sessions.revokeAll(member.uid));
+    now += 31 * DAY;
+    const sessions: string[] = [];
+    for (let i = 0; i < 21; i++) {
+      sessions.push(await signIn(member));
+      now += 1;
+    }
+    const live = await Promise.all(sessions.map(signedIn));
+    expect(live.indexOf(true)).toBe(1);
+    expect(live.slice(1).every(Boolean)).toBe(true);
+    const rows = await server.db.read((tx) => Promise.all([sessions[0]!, idleSession].map((t) => tx.sessions.find(hashToken(t)))));
+    expect(rows).toEqual([null, null]);
+  });
+
+  it('lets the cookie live no longer than the session can', async () => {
+    const member = await createMember(server.db);
+    const reply = await post('sign-in', routes.signIn, { email: member.email, password: member.password });
+    expect(reply.headers['set-cookie']).toContain(`Max-Age=${180 * 24 * 60 * 60}`);
   });
 });
 

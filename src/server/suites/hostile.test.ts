@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routes } from '../../core/api/contract';
 import { ListenClient } from '../test/listen_client';
 import { createMember, startTestServer, type TestMember, type TestServer } from '../test/harness';
+import { releaseTimeAt } from '../functions/clock';
 import { dumpFile } from '../test/db_file';
 import { callMoney, poolDoc, sendBody } from '../test/money_fixtures';
 
@@ -57,7 +58,7 @@ const ROUTES: Route[] = [
   { path: routes.checkEmail, base: () => ({ email: OTHER_EMAIL }) },
   {
     path: routes.joinPool,
-    base: () => ({ capsule: '1', capsuleReleaseTime: '2024-03-07 06:00:00', name: 'p', uid: UID, timeZone: 'UTC' }),
+    base: () => ({ capsule: '1', capsuleReleaseTime: releaseTimeAt(Date.now(), 'UTC'), name: 'p', uid: UID, timeZone: 'UTC' }),
     money: true,
   },
   { path: routes.sendMoney, base: () => ({ capsuleGas: 1, amount: 10, email: OTHER_EMAIL, uid: UID }), money: true },
@@ -109,9 +110,9 @@ const VALUES: [route: string, field: string, values: string[]][] = [
   [routes.sendMoney, 'email', ['""', '"kate@quillon.test "', '"kate@quillon.test\\u0000"', `"${'é'.repeat(400)}@x.test"`]],
   [routes.capsuleExchange, 'cost', ['1e309', '-1e309', '-0', '-2.5', '2.5000000000000004']],
   [routes.capsuleExchange, 'capsule', ['"1e309"', '"Infinity"', '"NaN"', '"-1"', '"-0"', '"0x10"', '" 1"', '"１"', '"0.5"', '"1e0"', `"${'9'.repeat(32)}"`, '""']],
-  [routes.joinPool, 'capsule', ['"1e3"', '"-0"', '"0x1"', '"１"', '""', '"1.0"', `"${'9'.repeat(16)}"`, '"NaN"']],
+  [routes.joinPool, 'capsule', ['"0"', '"00"', '"+0"', '"1e3"', '"-0"', '"0x1"', '"１"', '""', '"1.0"', `"${'9'.repeat(16)}"`, '"NaN"']],
   [routes.joinPool, 'name', ['""', '"."', '".."', '"p/Orders/1"', '"p/"', '"/p"', '"p\\u0000"', `"${'p'.repeat(257)}"`, '"__proto__"', '"constructor"']],
-  [routes.joinPool, 'capsuleReleaseTime', ['""', '"2024-03-07 07:00:00"', '"tomorrow"', '"2024-03-07 06:00:00\\n"']],
+  [routes.joinPool, 'capsuleReleaseTime', ['""', '"2024-03-07 07:00:00"', '"tomorrow"', '"2024-03-07 06:00:00\\n"', '"2030-13-45 06:00:00"', '"2099-01-01 06:00:00"', '"2020-01-01 06:00:00"']],
   [routes.joinPool, 'timeZone', ['""', '"../../etc/passwd"', '"Mars/Base"', `"${'A'.repeat(65)}"`]],
   [routes.joinPool, 'uid', ['""', `"${'u'.repeat(129)}"`, '"../other"']],
   [routes.queryDocs, 'value', ['1e309', '{"a":1}', '[1]', '{"$int":"1.5"}', '{"$double":"nan"}', '{"$ts":"x"}', '{"$int":"1","$ts":"x"}']],

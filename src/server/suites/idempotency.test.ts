@@ -105,6 +105,17 @@ describe('on one server', () => {
     expect(await countIn('join', pair.other.uid)).toBe(1);
   });
 
+  it.each(NAMED)('replays a %s retried with its keys in another order, running it once', async (_name, kind) => {
+    const pair = await seedMoney(server.db);
+    const key = randomUUID();
+    const body: Record<string, unknown> = bodyOf(kind, pair, 2);
+    const reordered = Object.fromEntries(Object.entries(body).reverse());
+    expect(JSON.stringify(reordered)).not.toBe(JSON.stringify(body));
+    expect((await callMoney(server.url, pair.me, ROUTE[kind], body, key)).status).toBe(200);
+    expect(await callMoney(server.url, pair.me, ROUTE[kind], reordered, key)).toEqual({ status: 200, body: {} });
+    expect(await countIn(kind, pair.me.uid)).toBe(1);
+  });
+
   it.each(NAMED.slice(1))('refuses a %s key reused with another body, changing nothing', async (_name, kind) => {
     // The joining case is covered beside the money routes.
     const pair = await seedMoney(server.db);

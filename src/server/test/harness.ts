@@ -6,7 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { hashPassword } from '../auth/password';
 import type { Mail, Mailer } from '../auth/mailer';
-import { startSession, SESSION_COOKIE } from '../auth/session';
+import { hashToken, newToken, SESSION_COOKIE } from '../auth/session';
 import { openPostgres } from '../db/postgres';
 import { openSqlite } from '../db/sqlite';
 import type { Database } from '../db/tables';
@@ -220,7 +220,10 @@ export async function createMember(
         newProfileDoc({ name: options.name ?? `Member ${counter}`, email, referalEmail: 'founder@quillon.test', now }, options.profile),
       );
     }
-    return startSession(tx, uid, now);
+    // Straight into the table: opening a session prunes others by its own clock, and tests mix clocks.
+    const session = newToken();
+    await tx.sessions.create(hashToken(session), uid, now);
+    return session;
   });
   return { uid, email, password, cookie: `${SESSION_COOKIE}=${token}` };
 }

@@ -6,6 +6,7 @@ import type { CapsuleExchangeBody, JoinPoolBody, SendMoneyBody } from '../../cor
 import { exchangeCost } from '../../core/rules/exchange_rules';
 import { transferGas } from '../../core/rules/transfer_rules';
 import type { DocData } from '../../core/store/value';
+import { releaseTimeAt } from '../functions/clock';
 import { poolDoc as pool } from './fixtures';
 import type { TestMember } from './harness';
 
@@ -15,7 +16,7 @@ export const poolDoc = (name: string, maxCap: number, isActive = true, capJoined
 
 export const joinBody = (member: TestMember, name: string, capsule: number | string): JoinPoolBody => ({
   capsule: String(capsule),
-  capsuleReleaseTime: '2024-03-07 06:00:00',
+  capsuleReleaseTime: releaseTimeAt(Date.now(), 'Europe/Istanbul'),
   name,
   uid: member.uid,
   timeZone: 'Europe/Istanbul',

@@ -26,6 +26,7 @@ const app = await buildServer({
   mailer: outboxMailer(db, () => {}, Date.now),
   publicUrl,
   passwordCost: TEST_PASSWORD_COST,
+  ...(options.listen ? { listen: options.listen } : {}),
 });
 
 process.on('SIGTERM', () => {

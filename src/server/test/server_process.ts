@@ -1,6 +1,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import net, { type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import type { ListenOptions } from '../store/listen_hub';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const ENTRY = fileURLToPath(new URL('./server_entry.ts', import.meta.url));
@@ -13,6 +14,8 @@ export interface ServerProcessOptions {
   readonly synchronous?: 'FULL' | 'NORMAL';
   /** Report every commit's store version and monotonic time (ns) over IPC. */
   readonly reportCommits?: boolean;
+  /** Limits of the live-snapshot socket over the defaults (a benchmark's thousand sockets, say). */
+  readonly listen?: Partial<ListenOptions>;
 }
 
 export type ChildMessage =

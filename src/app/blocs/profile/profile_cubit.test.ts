@@ -1,3 +1,4 @@
+import { addDays, format } from 'date-fns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CustomError } from '../../../core/models/custom_error';
 import { User } from '../../../core/models/user_model';
@@ -55,7 +56,8 @@ describe('ProfileCubit', () => {
   it('joins a pool: fewer capsules, more joining', async () => {
     const bea = await createMember(server.db, { profile: { capsule: 10n, joining: 2n } });
     const { cubit, states } = profileCubit(bea);
-    await cubit.setProfileOrder('4', 'alpha', '2030-01-02 06:00:00', bea.uid);
+    // The server takes only a release time within a day of tomorrow, as the pool screen builds it.
+    await cubit.setProfileOrder('4', 'alpha', `${format(addDays(new Date(), 1), 'yyyy-MM-dd')} 06:00:00`, bea.uid);
     expect(statuses(states)).toEqual(['loading', 'loaded']);
     expect(cubit.state.user).toMatchObject({ capsule: 6, joining: 6 });
   });
