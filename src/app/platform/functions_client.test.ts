@@ -1,3 +1,4 @@
+import { addDays, format } from 'date-fns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDEMPOTENCY_HEADER, PLUGIN_STORE } from '../../core/api/contract';
 import type { JoinPoolBody } from '../../core/api/schemas';
@@ -23,7 +24,8 @@ afterAll(() => server.close());
 
 const join = (name: string): JoinPoolBody => ({
   capsule: '1',
-  capsuleReleaseTime: '2024-03-07 06:00:00',
+  // The server takes only a release time within a day of tomorrow by its clock.
+  capsuleReleaseTime: `${format(addDays(new Date(), 1), 'yyyy-MM-dd')} 06:00:00`,
   name,
   uid: member.uid,
   timeZone: 'UTC',

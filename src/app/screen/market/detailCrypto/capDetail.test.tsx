@@ -19,7 +19,8 @@ import { signIn } from '../../../test/sign_in';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  // The server checks the release time against its own clock: it shares the screen's.
+  server = await startTestServer({ clock: () => NOW });
   pageAt(server);
 });
 afterAll(() => server?.close());
