@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { hashPassword } from '../auth/password';
@@ -152,6 +152,17 @@ export interface TestServerOptions extends Partial<Omit<ServerOptions, 'db'>> {
   readonly backend?: Backend;
 }
 
+function pickFreePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 /** A real server on a free loopback port over a fresh store. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { store: given, backend, ...serverOptions } = options;
@@ -159,36 +170,41 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const db = store.db;
   const mails: Mail[] = [];
   const mailer: Mailer = serverOptions.mailer ?? { send: async (mail) => void mails.push(mail) };
-  // The public URL must name the port, which is known only after listening: listen first on a
-  // port we pick from the OS, then build with it.
-  const probe = await import('node:net').then(
-    (net) =>
-      new Promise<number>((resolve) => {
-        const s = net.createServer();
-        s.listen(0, '127.0.0.1', () => {
-          const port = (s.address() as AddressInfo).port;
-          s.close(() => resolve(port));
-        });
-      }),
-  );
-  const url = `http://127.0.0.1:${probe}`;
-  const app = await buildServer({ publicUrl: url, passwordCost: TEST_PASSWORD_COST, ...serverOptions, db, mailer });
-  await app.listen({ port: probe, host: '127.0.0.1' });
-  return {
-    app,
-    db,
-    backend: store.backend,
-    store,
-    url,
-    get dbFile() {
-      return store.dbFile;
-    },
-    mails,
-    async close() {
+  // The public URL must name the port, which is known only after listening: pick a port from the
+  // OS, then build with it and listen there. Another process may take the port in between, so a
+  // taken port is picked again.
+  for (let attempt = 1; ; attempt += 1) {
+    const probe = await pickFreePort();
+    const url = `http://127.0.0.1:${probe}`;
+    const app = await buildServer({ publicUrl: url, passwordCost: TEST_PASSWORD_COST, ...serverOptions, db, mailer });
+    try {
+      await app.listen({ port: probe, host: '127.0.0.1' });
+    } catch (error) {
       await app.close();
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE' && attempt < 5) continue;
       await store.dispose();
-    },
-  };
+      throw error;
+    }
+    return serverOf(app, url);
+  }
+
+  function serverOf(app: QuillonApp, url: string): TestServer {
+    return {
+      app,
+      db,
+      backend: store.backend,
+      store,
+      url,
+      get dbFile() {
+        return store.dbFile;
+      },
+      mails,
+      async close() {
+        await app.close();
+        await store.dispose();
+      },
+    };
+  }
 }
 
 export interface TestMember {
