@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   amountError,
   capsuleCountError,
-  exchangeMaximum,
   INSUFFICIENT_FUNDS,
   NOT_ENOUGH_GAS,
   NOT_POSITIVE_AMOUNT,
@@ -11,6 +10,7 @@ import {
   transferOf,
   WRONG_EMAIL,
 } from './wallet_rules';
+import { exchangeMaximum } from '../../core/rules/exchange_rules';
 
 describe('the capsule exchange', () => {
   it.each([

@@ -17,16 +17,6 @@ const isBlank = (text: string | undefined): text is undefined => text === undefi
 /** The text as the number it reads as; the fields hold digits only. */
 const realOf = (text: string) => Number(text.trim());
 
-/**
- * How many capsules `zadi` buys at `ask`, truncated toward zero. A price that is not a positive
- * number sells nothing, so no count can pass.
- */
-export function exchangeMaximum(zadi: number, ask: number): number {
-  if (!(ask > 0) || !Number.isFinite(ask)) return 0;
-  // Truncating a small negative balance gives -0, which reads as 0.
-  return Math.trunc(zadi / ask) || 0;
-}
-
 /** The count field's check against the maximum the balance buys. */
 export function capsuleCountError(text: string | undefined, maximum: number): string | null {
   if (isBlank(text)) return CANT_BE_EMPTY;

@@ -13,3 +13,23 @@ export function exchangeCount(text: string): number | null {
 export function exchangeCost(ask: number, count: string): number {
   return ask * Number(count);
 }
+
+/**
+ * How many capsules `zadi` buys at `ask`, truncated toward zero. The screen offers this count and
+ * the server accepts it, so both use this one function. A price that is not a positive number
+ * sells nothing.
+ */
+export function exchangeMaximum(zadi: number, ask: number): number {
+  if (!(ask > 0) || !Number.isFinite(ask)) return 0;
+  // Truncating a small negative balance gives -0, which reads as 0.
+  return Math.trunc(zadi / ask) || 0;
+}
+
+/**
+ * The balance left after paying `cost`. Spending everything the maximum allows can come out a
+ * rounding error below zero (3 × 4.5872 is 13.761600000000001, a hair above 13.7616): no balance
+ * is ever stored below zero, so that remainder is 0.
+ */
+export function balanceAfter(zadi: number, cost: number): number {
+  return Math.max(0, zadi - cost);
+}

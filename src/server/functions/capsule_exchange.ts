@@ -2,7 +2,7 @@ import type { CapsuleExchangeBody } from '../../core/api/schemas';
 import { checkSegment } from '../../core/store/path';
 import { storeError } from '../db/errors';
 import type { Tx } from '../db/tables';
-import { exchangeCost, exchangeCount } from '../../core/rules/exchange_rules';
+import { balanceAfter, exchangeCost, exchangeCount, exchangeMaximum } from '../../core/rules/exchange_rules';
 import { LEDGER_SHIFT_MS } from '../../core/rules/ledger_time';
 import { freeMillisecond } from './free_id';
 import { readMember } from './members';
@@ -29,13 +29,16 @@ export async function capsuleExchange(tx: Tx, uid: string, body: CapsuleExchange
   if (cost !== body.cost) {
     throw storeError('rate-changed', `The price has changed: ${count} capsules now cost ${cost} ZADI.`, 409);
   }
-  if (member.zadi < cost) throw storeError('insufficient-funds', 'Insufficient funds.', 409);
+  // Every whole count up to the maximum the screen offers is affordable, even where the product
+  // rounds a hair above the balance.
+  const offered = bought === count && count <= exchangeMaximum(member.zadi, ask);
+  if (member.zadi < cost && !offered) throw storeError('insufficient-funds', 'Insufficient funds.', 409);
 
   const ledger = `users/${uid}/Activity`;
   const dateTime = await freeMillisecond(tx.docs, now + LEDGER_SHIFT_MS, [ledger]);
   await tx.docs.update(`users/${uid}`, {
     capsule: BigInt(member.capsule + count),
-    zadi: member.zadi - cost,
+    zadi: balanceAfter(member.zadi, cost),
     point: BigInt(count + member.point),
   });
   await tx.docs.set(`${ledger}/${dateTime}`, {

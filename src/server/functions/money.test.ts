@@ -6,6 +6,8 @@ import type { DocData } from '../../core/store/value';
 import { COMMIT_LOCK, LOCK_NAMESPACE } from '../db/postgres_schema';
 import { createMember, startTestServer, testBackends, type TestMember, type TestServer } from '../test/harness';
 import { poolDoc as pool } from '../test/fixtures';
+import { exchangeMaximum } from '../../core/rules/exchange_rules';
+import { DEMO_RATES } from '../demo/seed';
 
 describe.each(testBackends())('on %s', (backend) => {
   // 2024-03-05 22:30:00 UTC
@@ -147,6 +149,39 @@ describe.each(testBackends())('on %s', (backend) => {
         debitAmount: 3,
         capsuleGas: 0n,
       });
+    });
+    // Balances of four decimals that buy a whole number of capsules at each seeded rate, first
+    // those where the product of the count and the ask rounds a hair above the balance (13.7616
+    // at 4.5872 buys 3 for 13.761600000000001), then two where it does not.
+    const rounded = (c: { zadi: number; ask: number }) => c.ask * exchangeMaximum(c.zadi, c.ask) > c.zadi;
+    const spendAll = DEMO_RATES.flatMap(({ rank, ask }) => {
+      const balances = Array.from({ length: 400 }, (_, i) => ({ rank, ask, zadi: Number(((i + 1) * ask).toFixed(4)) }));
+      return [...balances.filter(rounded).slice(0, 4), ...balances.filter((c) => !rounded(c)).slice(0, 2)];
+    });
+
+    it('has balances that round above the cost among them', () => {
+      expect(spendAll.filter(rounded).length).toBeGreaterThan(0);
+    });
+
+    it.each(spendAll)('sells the whole maximum of $zadi ZADI at $ask ($rank)', async ({ rank, ask, zadi }) => {
+      await put(`global/capsuleRate/rank/${rank}`, { bid: 4, ask });
+      const m = await createMember(server.db, { profile: { zadi, capsule: 0n, rank } });
+      const max = exchangeMaximum(zadi, ask);
+      const res = await call(m, routes.capsuleExchange, { cost: ask * max, capsule: String(max), uid: m.uid });
+      expect(res).toEqual({ status: 200, body: {} });
+      const stored = await get(`users/${m.uid}`);
+      expect(stored).toMatchObject({ capsule: BigInt(max) });
+      expect(stored?.zadi).toBe(Math.max(0, zadi - ask * max));
+      expect(stored?.zadi).toBeGreaterThanOrEqual(0);
+    });
+
+    it('still refuses one capsule above that maximum', async () => {
+      const { rank, ask, zadi } = spendAll.find(rounded)!;
+      await put(`global/capsuleRate/rank/${rank}`, { bid: 4, ask });
+      const m = await createMember(server.db, { profile: { zadi, capsule: 0n, rank } });
+      const over = exchangeMaximum(zadi, ask) + 1;
+      const res = await call(m, routes.capsuleExchange, { cost: ask * over, capsule: String(over), uid: m.uid });
+      expect(res.body.code).toBe('insufficient-funds');
     });
   });
 
