@@ -7,6 +7,12 @@ const MAX_NAME_LENGTH = 100;
 // One "@", no spaces, and a dotted domain: enough to refuse typos without rejecting real addresses.
 const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 
+/**
+ * The address a request names. White space around it is not part of an address (the app sends
+ * fields as typed, and a pasted address often carries a trailing space).
+ */
+export const addressOf = (text: string) => text.trim();
+
 export function checkEmail(email: string): void {
   if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) throw authError('invalid-email', 'The email address is badly formatted.');
 }

@@ -156,6 +156,11 @@ describe.each(testBackends())('on %s', (backend) => {
       expect((await postJson(server.url, routes.signIn, { email: member.email, password: member.password })).status).toBe(200);
     });
 
+    it('mails the account whose address is typed with spaces around it', async () => {
+      const member = await createMember(server.db);
+      expect(await resetLink(` ${member.email}  `, member.email)).toContain(routes.resetPage);
+    });
+
     it('answers an unknown address as a known one and mails nobody', async () => {
       const member = await createMember(server.db);
       const unknown = await postJson(server.url, routes.sendPasswordReset, { email: 'nobody@quillon.test' });

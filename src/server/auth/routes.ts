@@ -5,7 +5,7 @@ import { authError, ServiceError } from '../db/errors';
 import type { Account, DocReader } from '../db/tables';
 import { newProfileDoc } from '../functions/profile';
 import type { QuillonApp } from '../http/types';
-import { checkEmail, checkName, checkPassword } from './account_checks';
+import { addressOf, checkEmail, checkName, checkPassword } from './account_checks';
 import { issueActionLink, resetMail, verificationMail } from './action_links';
 import { actionPageRoutes } from './action_pages';
 import { hashPassword, verifyPassword } from './password';
@@ -42,7 +42,9 @@ export async function authRoutes(app: QuillonApp): Promise<void> {
   const checkPasswordOf = (password: string, hash: string) => guards.hashing.run(() => verifyPassword(password, hash), 'urgent');
 
   app.post(endpoints.signUp.url, { schema: endpoints.signUp.schema }, async (request, reply) => {
-    const { email, password, name, referalEmail } = request.body;
+    const { password, name } = request.body;
+    const email = addressOf(request.body.email);
+    const referalEmail = addressOf(request.body.referalEmail);
     checkEmail(email);
     checkPassword(password);
     checkName(name);
@@ -69,7 +71,8 @@ export async function authRoutes(app: QuillonApp): Promise<void> {
   });
 
   app.post(endpoints.signIn.url, { schema: endpoints.signIn.schema }, async (request, reply) => {
-    const { email, password } = request.body;
+    const { password } = request.body;
+    const email = addressOf(request.body.email);
     checkEmail(email);
     const address = addressKey(email);
     const wait = guards.signIn.waitMs(address, request.ip);
@@ -123,7 +126,7 @@ export async function authRoutes(app: QuillonApp): Promise<void> {
   });
 
   app.post(endpoints.sendPasswordReset.url, { schema: endpoints.sendPasswordReset.schema }, async (request) => {
-    const { email } = request.body;
+    const email = addressOf(request.body.email);
     checkEmail(email);
     // Every request counts, found or not, so the throttle says nothing about the address either.
     const address = addressKey(email);

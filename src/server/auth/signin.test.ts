@@ -38,6 +38,13 @@ describe.each(testBackends())('on %s', (backend) => {
       expect(await currentUser(server.url, reply.cookie)).toEqual(reply.body.user);
     });
 
+    it('takes the address without the white space around it', async () => {
+      const member = await createMember(server.db);
+      const reply = await signIn(` ${member.email}\n`, member.password);
+      expect(reply.status).toBe(200);
+      expect(reply.body.user?.uid).toBe(member.uid);
+    });
+
     it('answers a wrong password and an unknown address alike', async () => {
       const member = await createMember(server.db);
       const wrongPassword = await signIn(member.email, 'not-the-password');

@@ -80,6 +80,14 @@ describe.each(testBackends())('on %s', (backend) => {
       expect(await server.db.read((tx) => tx.accounts.byEmail('new@quillon.test'))).toBeNull();
     });
 
+    it('keeps the white space around the address and the referral out of the account', async () => {
+      const reply = await signUp({ email: ' spaced@quillon.test ', referalEmail: `${REFERRER} ` });
+      expect(reply.status).toBe(200);
+      expect(reply.body.user?.email).toBe('spaced@quillon.test');
+      const profile = await server.db.read((tx) => tx.docs.get(`users/${reply.body.user!.uid}`));
+      expect(profile?.data).toMatchObject({ email: 'spaced@quillon.test', referalEmail: REFERRER });
+    });
+
     it('gives the referral refusal its readable message', async () => {
       const reply = await signUp({ referalEmail: 'nobody@quillon.test' });
       expect(reply.body.message).toBe('The referral e-mail address does not belong to a member.');

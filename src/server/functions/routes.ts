@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { IDEMPOTENCY_HEADER } from '../../core/api/contract';
 import { endpoints } from '../../core/api/endpoints';
+import { addressOf } from '../auth/account_checks';
 import { ServiceError, storeError } from '../db/errors';
 import type { Account, Tx } from '../db/tables';
 import type { QuillonApp } from '../http/types';
@@ -31,7 +32,7 @@ export async function functionRoutes(app: QuillonApp): Promise<void> {
       const seconds = Math.max(1, Math.ceil(membershipChecks.waitMs(request.ip) / 1000));
       throw new ServiceError('quillon/store', 'too-many-requests', 'Too many requests. Try again in a minute.', 429, seconds);
     }
-    const found = await app.deps.db.read((tx) => tx.docs.query('users', 'email', request.body.email));
+    const found = await app.deps.db.read((tx) => tx.docs.query('users', 'email', addressOf(request.body.email)));
     return { exists: found.length > 0 };
   });
 

@@ -1,6 +1,7 @@
 import type { SendMoneyBody } from '../../core/api/schemas';
 import { storeError } from '../db/errors';
 import type { Tx } from '../db/tables';
+import { addressOf } from '../auth/account_checks';
 import { freeMillisecond } from './free_id';
 import { canSend, MIN_SENDER_POINTS, MIN_TRANSFER, transferGas } from '../../core/rules/transfer_rules';
 import { readMember } from './members';
@@ -30,7 +31,7 @@ export async function sendMoney(tx: Tx, uid: string, body: SendMoneyBody, networ
   }
 
   // Addresses are unique among accounts, so at most one profile holds it.
-  const [found] = await tx.docs.query('users', 'email', body.email);
+  const [found] = await tx.docs.query('users', 'email', addressOf(body.email));
   if (!found) throw storeError('receiver-not-found', 'No member has this e-mail address.', 404);
   if (found.id === uid) throw storeError('self-transfer', 'You cannot send ZADI to yourself.', 409);
   const receiver = await readMember(tx.docs, found.id);
