@@ -17,7 +17,7 @@ import { signIn, until } from '../test/sign_in';
 import { routes } from '../../core/api/contract';
 import { inFlight, sentBodies } from '../test/requests';
 import { renderApp } from '../test/render_app';
-import { INSUFFICIENT_FUNDS, NOT_POSITIVE_COUNT } from './wallet_rules';
+import { INSUFFICIENT_FUNDS, NOT_POSITIVE_COUNT, WHOLE_AMOUNTS_ONLY } from './wallet_rules';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -55,8 +55,7 @@ describe('CapsuleExchange', () => {
     expect(screen.getByText('100.0 ZADI')).toBeInTheDocument();
     expect(document.querySelector('img[src$="deals_layout/moneyMenu.png"]')).toHaveAttribute('width', '60');
 
-    await user.type(countField(), '2x4');
-    expect(countField()).toHaveValue('24');
+    await user.type(countField(), '24');
     // Nothing is checked before the first press.
     expect(screen.queryByText(INSUFFICIENT_FUNDS)).toBeNull();
     await user.click(exchange());
@@ -90,6 +89,12 @@ describe('CapsuleExchange', () => {
     expect(screen.getByText("Can't be empty.")).toBeInTheDocument();
     await user.type(countField(), '1');
     expect(screen.getByText(INSUFFICIENT_FUNDS)).toBeInTheDocument();
+    await user.click(exchange());
+    // A fraction is shown as typed and refused, never read as 5.
+    await user.clear(countField());
+    await user.type(countField(), '0.5');
+    expect(countField()).toHaveValue('0.5');
+    expect(screen.getByText(WHOLE_AMOUNTS_ONLY)).toBeInTheDocument();
     await user.click(exchange());
     expect(states).toEqual([]);
     expect(navigator.depth).toBe(2);

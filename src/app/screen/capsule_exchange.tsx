@@ -8,7 +8,7 @@ import { useNavigator } from '../platform/navigator';
 import { useLookup } from '../platform/registry';
 import { FilledButton } from '../platform/widgets/buttons';
 import { useForm } from '../platform/widgets/form';
-import { digitsOnly, TextField } from '../platform/widgets/text_field';
+import { TextField } from '../platform/widgets/text_field';
 import { exchangeCost, exchangeMaximum } from '../../core/rules/exchange_rules';
 import { capsuleCountError } from './wallet_rules';
 import { useMounted } from '../platform/use_mounted';
@@ -61,7 +61,7 @@ export function CapsuleExchange() {
         <TextField
           label={`Max : ${intText(maximum)} Capsule`}
           keyboard="number"
-          inputFilter={digitsOnly}
+         
           {...form.field('count')}
         />
       </form>

@@ -13,7 +13,15 @@ import { signIn, until } from '../test/sign_in';
 import { routes } from '../../core/api/contract';
 import { sentBodies } from '../test/requests';
 import { renderApp } from '../test/render_app';
-import { CANT_BE_EMPTY, INSUFFICIENT_FUNDS, NOT_ENOUGH_GAS, NOT_POSITIVE_AMOUNT, WRONG_EMAIL } from './wallet_rules';
+import {
+  CANT_BE_EMPTY,
+  INSUFFICIENT_FUNDS,
+  NOT_ENOUGH_GAS,
+  NOT_POSITIVE_AMOUNT,
+  TOO_FEW_POINTS,
+  WHOLE_AMOUNTS_ONLY,
+  WRONG_EMAIL,
+} from './wallet_rules';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -53,8 +61,12 @@ describe('SendMoney', () => {
     expect(messages()).toEqual([WRONG_EMAIL, CANT_BE_EMPTY]);
     // After the first press every change is checked again.
     await user.type(receiverField(), 'someone@example.test');
-    await user.type(amountField(), 'a0');
-    expect(amountField()).toHaveValue('0');
+    // Nothing typed is dropped: a text that is not a whole amount is shown and refused.
+    await user.type(amountField(), '12.5');
+    expect(amountField()).toHaveValue('12.5');
+    expect(messages()).toEqual([WHOLE_AMOUNTS_ONLY]);
+    await user.clear(amountField());
+    await user.type(amountField(), '0');
     expect(messages()).toEqual([NOT_POSITIVE_AMOUNT]);
     for (const [amount, message] of [
       ['9000', INSUFFICIENT_FUNDS],
@@ -67,7 +79,7 @@ describe('SendMoney', () => {
     }
   });
 
-  it('sends nothing for a sender below 3000 points', async () => {
+  it('sends nothing for a sender below 3000 points, and says why', async () => {
     const { registry, user, navigator } = await openTransfer({ zadi: 500.0, capsule: 5n, point: 2999n });
     const receiver = await createMember(server.db);
     const states = recordStates(registry.get(ProfileCubit));
@@ -75,6 +87,7 @@ describe('SendMoney', () => {
     await user.type(amountField(), '10');
     await user.click(transfer());
     expect(messages()).toEqual([]);
+    expect(screen.getByRole('status')).toHaveTextContent(TOO_FEW_POINTS);
     expect(states).toEqual([]);
     expect(navigator.depth).toBe(2);
   });

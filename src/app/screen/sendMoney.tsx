@@ -8,11 +8,11 @@ import { useNavigator } from '../platform/navigator';
 import { useLookup } from '../platform/registry';
 import { FilledButton } from '../platform/widgets/buttons';
 import { useForm } from '../platform/widgets/form';
-import { digitsOnly, TextField, unfocusOnOutsideTap } from '../platform/widgets/text_field';
+import { TextField, unfocusOnOutsideTap } from '../platform/widgets/text_field';
 import { _line } from './capsule_exchange';
 import { emailCheckFail } from './emailCheckFail';
 import { canSend } from '../../core/rules/transfer_rules';
-import { amountError, receiverError, transferOf } from './wallet_rules';
+import { amountError, receiverError, TOO_FEW_POINTS, transferOf } from './wallet_rules';
 import { useMounted } from '../platform/use_mounted';
 import { useProfileRequest } from './wallet_profile';
 import './money.css';
@@ -41,7 +41,10 @@ export function SendMoney() {
     // The sender as the latest build shows them.
     const { id: senderId, name: senderName, point: senderPoints } = user;
     console.debug('_zadiToAddress: ' + receiver);
-    if (!canSend(senderPoints)) return;
+    if (!canSend(senderPoints)) {
+      navigator.showMessageBar(TOO_FEW_POINTS);
+      return;
+    }
     const exists = await profileCubit.checkIsEmnailExist(receiver, senderId);
     if (!mounted.current) return;
     if (exists !== true) {
@@ -68,7 +71,7 @@ export function SendMoney() {
           <p>{`From Wallet Address:\n${user.id}`}</p>
         </div>
         <TextField label="Receiver Email " keyboard="email" autoComplete="off" {...form.field('receiver')} />
-        <TextField label="ZADI Amount" keyboard="number" inputFilter={digitsOnly} {...form.field('amount')} />
+        <TextField label="ZADI Amount" keyboard="number" {...form.field('amount')} />
       </form>
       <FilledButton block label="Transfer" busyLabel="Loading..." busy={loading} onPress={() => void _submit()} />
     </div>

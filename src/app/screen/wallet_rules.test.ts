@@ -8,6 +8,7 @@ import {
   NOT_POSITIVE_COUNT,
   receiverError,
   transferOf,
+  WHOLE_AMOUNTS_ONLY,
   WRONG_EMAIL,
 } from './wallet_rules';
 import { exchangeMaximum } from '../../core/rules/exchange_rules';
@@ -34,9 +35,10 @@ describe('the capsule exchange', () => {
     ['zero with a maximum of zero', '0', 0, NOT_POSITIVE_COUNT],
     ['one with a maximum of zero', '1', 0, INSUFFICIENT_FUNDS],
     ['leading zeros', '007', 21, null],
-    ['spaces around it: the check trims', ' 3 ', 21, null],
-    ['a fraction counts its whole part', '1.9', 21, null],
-    ['a fraction below one', '0.5', 21, NOT_POSITIVE_COUNT],
+    ['a fraction below one', '0.5', 21, WHOLE_AMOUNTS_ONLY],
+    ['a fraction, never read as 15', '1.5', 21, WHOLE_AMOUNTS_ONLY],
+    ['a space around the count', ' 3', 21, WHOLE_AMOUNTS_ONLY],
+    ['a sign', '+3', 21, WHOLE_AMOUNTS_ONLY],
   ])('count %s', (_name, text, maximum, message) => {
     expect(capsuleCountError(text, maximum)).toBe(message);
   });
@@ -55,6 +57,9 @@ describe('the ZADI transfer', () => {
     ['1000 with 999.5 ZADI', '1000', 999.5, 5, INSUFFICIENT_FUNDS],
     ['the whole balance with the gas covered', '1500', 1500, 2, null],
     ['one ZADI', '1', 1, 1, null],
+    ['a fraction, never read as 125', '12.5', 5000, 10, WHOLE_AMOUNTS_ONLY],
+    ['a thousands separator, never read as 100050', '1,000.50', 5000, 10, WHOLE_AMOUNTS_ONLY],
+    ['an exponent', '1e3', 5000, 10, WHOLE_AMOUNTS_ONLY],
   ])('amount %s', (_name, text, zadi, capsule, message) => {
     expect(amountError(text, zadi, capsule)).toBe(message);
   });

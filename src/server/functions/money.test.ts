@@ -121,6 +121,14 @@ describe.each(testBackends())('on %s', (backend) => {
       });
     });
 
+    it('finds the receiver whose address is typed with spaces around it', async () => {
+      const sender = await createMember(server.db, { profile: { zadi: 10, capsule: 1n, point: 3000n } });
+      const receiver = await createMember(server.db, { profile: { zadi: 0 } });
+      const res = await call(sender, routes.sendMoney, { capsuleGas: 1, amount: 2, email: ` ${receiver.email}  `, uid: sender.uid });
+      expect(res.status).toBe(200);
+      expect(await get(`users/${receiver.uid}`)).toMatchObject({ zadi: 2 });
+    });
+
     it('adds to the receiver balance as the app reads it, rounded to four decimals', async () => {
       const sender = await createMember(server.db, { profile: { zadi: 10, capsule: 1n, point: 3000n } });
       const receiver = await createMember(server.db, { profile: { zadi: 100.00004 } });
@@ -268,6 +276,7 @@ describe.each(testBackends())('on %s', (backend) => {
       ['a transfer to oneself', () => rich, routes.sendMoney, (m) => ({ ...send(1), email: rich.email, uid: m.uid }), 'self-transfer'],
       ['a cost that differs from the rate', () => rich, routes.capsuleExchange, (m) => ({ cost: 13.7, capsule: '3', uid: m.uid }), 'rate-changed'],
       ['a count of zero', () => rich, routes.capsuleExchange, (m) => ({ cost: 0, capsule: '0', uid: m.uid }), 'invalid-argument'],
+      ['a count with a fraction', () => rich, routes.capsuleExchange, (m) => ({ cost: 4.5872 * 1.5, capsule: '1.5', uid: m.uid }), 'invalid-argument'],
       ['a count that does not parse', () => rich, routes.capsuleExchange, (m) => ({ cost: 0, capsule: 'NaN', uid: m.uid }), 'invalid-argument'],
       ['a rank without a rate', () => poor, routes.capsuleExchange, (m) => ({ cost: 4.5872, capsule: '1', uid: m.uid }), 'not-found'],
       ['a price above the ZADI held', () => rich, routes.capsuleExchange, (m) => ({ cost: 4.5872 * 2000, capsule: '2000', uid: m.uid }), 'insufficient-funds'],
@@ -441,6 +450,7 @@ describe.each(testBackends())('on %s', (backend) => {
         return res.json() as Promise<unknown>;
       };
       expect(await ask(m.email)).toEqual({ exists: true });
+      expect(await ask(`  ${m.email}\t`)).toEqual({ exists: true });
       expect(await ask('exact.case@example.test')).toEqual({ exists: false });
       expect(await ask('nobody@example.test')).toEqual({ exists: false });
     });

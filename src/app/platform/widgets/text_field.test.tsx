@@ -4,20 +4,9 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useForm, type Validator } from './form';
-import { digitsOnly, TextField, unfocusOnOutsideTap } from './text_field';
+import { TextField, unfocusOnOutsideTap } from './text_field';
 
 afterEach(cleanup);
-
-describe('digitsOnly', () => {
-  it.each([
-    ['keeps digits', '0123456789', '0123456789'],
-    ['drops letters, signs and separators', '-1.5e3 ,2', '1532'],
-    ['drops other scripts’ digits', '٣4', '4'],
-    ['leaves nothing of a non-number', 'abc', ''],
-  ])('%s', (_name, text, expected) => {
-    expect(digitsOnly(text)).toBe(expected);
-  });
-});
 
 const required: Validator<'name' | 'again'> = (v) => (v.trim() === '' ? 'required' : null);
 const same: Validator<'name' | 'again'> = (v, all) => (v !== all.name ? 'differs' : null);
@@ -29,7 +18,7 @@ function Harness({ saved = [] }: { saved?: string[] }) {
     <>
       <TextField label="Name" prefixIcon={mail} {...form.field('name')} />
       <TextField label="Again" obscureText {...form.field('again')} />
-      <TextField label="Count" keyboard="number" inputFilter={digitsOnly} value={form.values.name} onChange={(t) => form.setValue('name', t)} />
+      <TextField label="Count" keyboard="number" value={form.values.name} onChange={(t) => form.setValue('name', t)} />
       <button onClick={() => form.validate()}>validate</button>
       <button onClick={() => form.startChecking()}>check</button>
       <button onClick={() => saved.push(JSON.stringify(form.save()))}>save</button>
@@ -38,7 +27,7 @@ function Harness({ saved = [] }: { saved?: string[] }) {
 }
 
 describe('TextField with useForm', () => {
-  it('is named by its label, keeps the text as typed, hides a password and filters entry', async () => {
+  it('is named by its label, keeps the text as typed, hides a password and keeps every character of a number field', async () => {
     const user = userEvent.setup();
     render(<Harness />);
     const name = screen.getByLabelText('Name');
@@ -51,8 +40,8 @@ describe('TextField with useForm', () => {
     const count = screen.getByLabelText('Count');
     expect(count).toHaveAttribute('inputmode', 'numeric');
     await user.clear(count);
-    await user.type(count, '1x2.3');
-    expect(count).toHaveValue('123');
+    await user.type(count, '1,2.3');
+    expect(count).toHaveValue('1,2.3');
   });
 
   it('shows messages only when validated, keeps them while typing, then checks on every change', async () => {

@@ -5,11 +5,6 @@ import './text_field.css';
 /** Which on-screen keyboard the field asks for. */
 export type KeyboardType = 'text' | 'name' | 'email' | 'number';
 
-/** Drops every character that is not a decimal digit, as count and amount fields do on entry. */
-export function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
-}
-
 export interface TextFieldProps {
   readonly label: string;
   readonly value: string;
@@ -19,8 +14,6 @@ export interface TextFieldProps {
   readonly obscureText?: boolean;
   /** A Material Symbols SVG source (imported `?raw`) drawn before the text. */
   readonly prefixIcon?: string;
-  /** Applied to every entry before it reaches `onChange`, e.g. `digitsOnly`. */
-  readonly inputFilter?: (text: string) => string;
   /** The message under the field; none while the field is fine. */
   readonly error?: string | null;
   readonly autoComplete?: string;
@@ -44,7 +37,6 @@ export function TextField(props: TextFieldProps) {
   const id = useId();
   const { inputMode, autoCapitalize } = KEYBOARDS[props.keyboard ?? 'text'];
   const error = props.error ?? null;
-  const filter = props.inputFilter;
   return (
     <div className={error ? 'q-field q-field--error' : 'q-field'} style={props.style}>
       <div className="q-field__box">
@@ -64,7 +56,7 @@ export function TextField(props: TextFieldProps) {
             value={props.value}
             aria-invalid={error ? true : undefined}
             aria-describedby={error ? `${id}-error` : undefined}
-            onChange={(e) => props.onChange(filter ? filter(e.target.value) : e.target.value)}
+            onChange={(e) => props.onChange(e.target.value)}
           />
           <label className="q-field__label" htmlFor={id}>
             {props.label}

@@ -1,6 +1,15 @@
 import { TZDate } from '@date-fns/tz';
 import { describe, expect, it } from 'vitest';
-import { exceedMessage, joinDecision, minusCount, plusCount, releaseTime, typedCount } from './join_rules';
+import {
+  countTextError,
+  exceedMessage,
+  joinDecision,
+  minusCount,
+  plusCount,
+  releaseTime,
+  typedCount,
+  WHOLE_CAPSULES_ONLY,
+} from './join_rules';
 
 describe('the count field', () => {
   it.each([
@@ -12,8 +21,21 @@ describe('the count field', () => {
     ['leading zeros stay as typed', '007', 10, 7, '007'],
     ['an emptied field stays empty', '', 5, 0, ''],
     ['a count beyond any number', '9'.repeat(40), 150, 150, '150'],
+    ['a fraction stays as typed and keeps the picked count', '1.5', 5, 2, '1.5'],
+    ['a thousands separator stays as typed', '1,000', 5000, 2, '1,000'],
+    ['a space stays as typed', '3 ', 5, 2, '3 '],
   ])('%s', (_, text, balance, selected, shown) => {
-    expect(typedCount(text, balance)).toEqual({ selectedCapsule: selected, text: shown });
+    expect(typedCount(text, balance, 2)).toEqual({ selectedCapsule: selected, text: shown });
+  });
+
+  it.each([
+    ['a whole count', '12', null],
+    ['an empty field', '', null],
+    ['a fraction', '1.5', WHOLE_CAPSULES_ONLY],
+    ['a sign', '-1', WHOLE_CAPSULES_ONLY],
+    ['a digit of another script', '٣', WHOLE_CAPSULES_ONLY],
+  ])('message for %s', (_, text, message) => {
+    expect(countTextError(text)).toBe(message);
   });
 });
 
@@ -42,6 +64,7 @@ describe('the capacity check', () => {
     ['free 0, count 1: refused', 0, '1', 'refuse'],
     ['free -2, count 0: refused', -2, '0', 'refuse'],
     ['an empty field does nothing', 3, '', 'nothing'],
+    ['a fraction is refused, never read as 15', 30, '1.5', 'refuse'],
   ])('%s', (_, free, text, kind) => {
     expect(joinDecision(text, free).kind).toBe(kind);
   });

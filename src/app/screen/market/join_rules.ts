@@ -1,6 +1,7 @@
 import { TZDate } from '@date-fns/tz';
 import { intText } from '../../../core/format/number_format';
 import { twoDigits } from '../../../core/format/time_format';
+import { isWholeAmountText } from '../../../core/rules/whole_amount';
 
 /** The count as picked, and the text the count field shows for it. */
 export interface CountPick {
@@ -8,12 +9,21 @@ export interface CountPick {
   readonly text: string;
 }
 
+export const WHOLE_CAPSULES_ONLY = 'Whole capsules only: use the digits 0-9.';
+
+/** The count field's message: a text that is not a whole number stays visible and is refused. */
+export function countTextError(text: string): string | null {
+  return text === '' || isWholeAmountText(text) ? null : WHOLE_CAPSULES_ONLY;
+}
+
 /**
- * A typed count (digits only) kept within the balance: an empty field counts 0 and stays empty; a
- * count above the balance becomes the balance; anything else stays as typed, leading zeros included.
+ * A typed count kept within the balance: an empty field counts 0 and stays empty; a count above
+ * the balance becomes the balance; a whole count stays as typed, leading zeros included. A text
+ * that is not a whole number stays as typed too, and leaves the picked count as it was.
  */
-export function typedCount(text: string, balance: number): CountPick {
+export function typedCount(text: string, balance: number, selectedCapsule: number): CountPick {
   if (text === '') return { selectedCapsule: 0, text: '' };
+  if (!isWholeAmountText(text)) return { selectedCapsule, text };
   const v = Number(text);
   return v > balance ? { selectedCapsule: balance, text: intText(balance) } : { selectedCapsule: v, text };
 }
@@ -36,9 +46,10 @@ export function exceedMessage(free: number): string {
 
 export type JoinDecision = { readonly kind: 'nothing' } | { readonly kind: 'submit' } | { readonly kind: 'refuse'; readonly message: string };
 
-/** What a press of "Join" does with the field's text (digits only) against the pool's free capacity. */
+/** What a press of "Join" does with the field's text against the pool's free capacity. */
 export function joinDecision(text: string, free: number): JoinDecision {
   if (text === '') return { kind: 'nothing' };
+  if (!isWholeAmountText(text)) return { kind: 'refuse', message: WHOLE_CAPSULES_ONLY };
   return Number(text) <= free ? { kind: 'submit' } : { kind: 'refuse', message: exceedMessage(free) };
 }
 

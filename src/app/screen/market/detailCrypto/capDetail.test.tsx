@@ -16,6 +16,7 @@ import { capDetail } from './capDetail';
 import { pageAt } from '../../../test/page';
 import { sentBodies } from '../../../test/requests';
 import { signIn } from '../../../test/sign_in';
+import { WHOLE_CAPSULES_ONLY } from '../join_rules';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -69,7 +70,7 @@ describe('capDetail', () => {
     const { user, field, member, name, navigator, profile, joins } = await setUp({ capsule: 5n });
     await user.clear(field());
     expect(field()).toHaveValue('');
-    await user.type(field(), '1a2');
+    await user.type(field(), '12');
     expect(field()).toHaveValue('5');
     await user.click(screen.getByRole('button', { name: 'One capsule more' }));
     expect(field()).toHaveValue('5');
@@ -89,6 +90,17 @@ describe('capDetail', () => {
     expect(debug.mock.calls.map((c): unknown => c[0])).toEqual(['key in......: 3', member.uid, name, RELEASE]);
     expect(joins()).toEqual([{ capsule: '3', capsuleReleaseTime: RELEASE, name, uid: member.uid, timeZone: deviceTimeZone() }]);
     expect(profile.state.profileStatus).toBe(ProfileStatus.loaded);
+  });
+
+  it('shows a fraction as typed, refuses it and never reads it as 15', async () => {
+    const { user, field, joins } = await setUp({ capsule: 20n, maxCap: 100n, capJoined: 0n });
+    await user.clear(field());
+    await user.type(field(), '1.5');
+    expect(field()).toHaveValue('1.5');
+    expect(field()).toHaveAccessibleDescription(WHOLE_CAPSULES_ONLY);
+    await user.click(join());
+    expect(screen.getByRole('status')).toHaveTextContent(WHOLE_CAPSULES_ONLY);
+    expect(joins()).toEqual([]);
   });
 
   it('turns the button into "Waiting" while the join runs, and ignores presses then', async () => {

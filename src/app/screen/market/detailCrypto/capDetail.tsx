@@ -13,10 +13,10 @@ import { useNavigator } from '../../../platform/navigator';
 import { useLookup } from '../../../platform/registry';
 import { FilledButton } from '../../../platform/widgets/buttons';
 import { Icon } from '../../../platform/widgets/icon';
-import { digitsOnly, TextField, unfocusOnOutsideTap } from '../../../platform/widgets/text_field';
+import { TextField, unfocusOnOutsideTap } from '../../../platform/widgets/text_field';
 import { errorDialog } from '../../../utils/error_dialog';
 import { freeCapacity } from '../../../../core/rules/pool_rules';
-import { joinDecision, minusCount, plusCount, releaseTime, typedCount, type CountPick } from '../join_rules';
+import { countTextError, joinDecision, minusCount, plusCount, releaseTime, typedCount, type CountPick } from '../join_rules';
 import '../market.css';
 
 export interface CapDetailProps {
@@ -136,7 +136,7 @@ function CapDetail({ instrument, deviceClock = Date.now }: CapDetailProps) {
         >
           <Icon svg={removeIcon} />
         </button>
-        {_buildTextFeild(count.text, (text) => setCount(typedCount(text, balance)))}
+        {_buildTextFeild(count.text, (text) => setCount(typedCount(text, balance, count.selectedCapsule)))}
         <button
           type="button"
           className="market-icon-button"
@@ -152,11 +152,11 @@ function CapDetail({ instrument, deviceClock = Date.now }: CapDetailProps) {
 
 export const capDetail = CapDetail;
 
-/** The count field: digits only, numeric keyboard, text at the end. */
+/** The count field: numeric keyboard, text at the end, a message while the text is no whole number. */
 function _buildTextFeild(text: string, onChange: (text: string) => void) {
   return (
     <div className="cap-detail__count">
-      <TextField label="Capsules" value={text} onChange={onChange} keyboard="number" inputFilter={digitsOnly} name="capsules" />
+      <TextField label="Capsules" value={text} onChange={onChange} keyboard="number" name="capsules" error={countTextError(text)} />
     </div>
   );
 }
