@@ -3,6 +3,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { User } from '../../../core/models/user_model';
+import { newProfileDoc } from '../../../server/functions/profile';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { ProfileCubit } from '../../blocs/profile/profile_cubit';
 import { ProfileState, ProfileStatus } from '../../blocs/profile/profile_state';
@@ -83,8 +84,35 @@ describe('home over the real backend', () => {
     const dialog = await screen.findByRole('alertdialog', {}, LOADED);
     expect(within(dialog).getByRole('heading')).toHaveTextContent('Exception');
     expect(within(dialog).getByText(/User not found/)).toBeInTheDocument();
-    expect(screen.getByText(/Ooops!/).textContent).toBe('Ooops!\nTry again');
+    await waitFor(() => expect(screen.getByText(/Ooops!/).textContent).toBe('Ooops!\nTry again'), LOADED);
     expect(document.querySelector('img[src$="assets/images/error.png"]')).toHaveAttribute('width', '75');
+  });
+
+  it('keeps the last known wallet after a refusal that changed nothing, with one dialog', async () => {
+    const signedIn = await signIn(server, { profile: { zadi: 40.0, capsule: 2n, point: 3000n } });
+    const { user } = renderSignedIn(() => createElement(home), signedIn);
+    await waitFor(() => expect(screen.getByLabelText('40.0000 ZADI')).toBeInTheDocument(), LOADED);
+    const { member, registry } = signedIn;
+    await registry.get(ProfileCubit).updateSendMoneyProfile(1, 5, member.email, 'Me', member.uid);
+
+    const dialog = await screen.findByRole('alertdialog', {}, LOADED);
+    expect(within(dialog).getByRole('heading')).toHaveTextContent('self-transfer');
+    await waitFor(() => expect(screen.getByLabelText('40.0000 ZADI')).toBeInTheDocument(), LOADED);
+    await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('reads the profile again from the error view\'s "Try again"', async () => {
+    const signedIn = await signIn(server, { profile: null });
+    const { user } = renderSignedIn(() => createElement(home), signedIn);
+    await user.click(within(await screen.findByRole('alertdialog', {}, LOADED)).getByRole('button', { name: 'OK' }));
+    const retry = await screen.findByRole('button', { name: /Try again/ }, LOADED);
+    // Only the one dialog: the automatic second read failed silently.
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+
+    await server.db.transaction((tx) => tx.docs.set(`users/${signedIn.member.uid}`, newProfileDoc({ name: 'Late', email: signedIn.member.email, referalEmail: 'founder@quillon.test', now: Date.now() }, { zadi: 7.0 })));
+    await user.click(retry);
+    await waitFor(() => expect(screen.getByLabelText('7.0000 ZADI')).toBeInTheDocument(), LOADED);
   });
 
   it('asks again for a profile loaded earlier, showing the indicator until the new one arrives', async () => {

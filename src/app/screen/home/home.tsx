@@ -3,6 +3,7 @@ import swapIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
 import { createElement, useEffect, useRef, useState } from 'react';
 import { fixedText, intText } from '../../../core/format/number_format';
 import type { User } from '../../../core/models/user_model';
+import { AuthBloc } from '../../blocs/auth/auth_bloc';
 import { ProfileCubit } from '../../blocs/profile/profile_cubit';
 import { ProfileStatus, type ProfileState } from '../../blocs/profile/profile_state';
 import { MoneyManagement } from '../../moneyManagement';
@@ -164,21 +165,44 @@ function WalletView({ state }: { state: ProfileState }) {
   );
 }
 
+/**
+ * After a failed request: the first failure is shown and the profile read again, so a refusal that
+ * changed nothing leaves the last known wallet on screen; a failure of that reload only shows the
+ * error view, whose "Try again" asks once more and shows that attempt's failure.
+ */
+type Recovery = 'reloading' | 'retrying' | null;
+
 /** The wallet overview: the balance band, the member card and the three ledgers. */
 function Home() {
+  const authBloc = useLookup(AuthBloc);
   const profileCubit = useLookup(ProfileCubit);
   const navigator = useNavigator();
   const state = useHolderState(profileCubit);
+  const recovery = useRef<Recovery>(null);
 
   useProfileRequest();
 
+  const reload = (why: Recovery) => {
+    const uid = authBloc.state.user?.uid;
+    if (uid === undefined) return;
+    recovery.current = why;
+    void profileCubit.getProfile(uid);
+  };
+
   // A screen above this one (money management) closes itself when its request completes, right
   // after the failure is published; the dialog waits for that, so it opens over this screen and
-  // is not the route that closing pops.
+  // is not the route that closing pops. So does the reload, so the closing screen sees the failure.
   const mounted = useMounted();
   useHolderListener(profileCubit, (next) => {
+    if (next.profileStatus === ProfileStatus.loaded) recovery.current = null;
     if (next.profileStatus !== ProfileStatus.error) return;
-    setTimeout(() => mounted.current && errorDialog(navigator, next.error), 0);
+    const after = recovery.current;
+    recovery.current = null;
+    setTimeout(() => {
+      if (!mounted.current) return;
+      if (after !== 'reloading') errorDialog(navigator, next.error);
+      if (after === null) reload('reloading');
+    }, 0);
   });
 
   switch (state.profileStatus) {
@@ -194,7 +218,9 @@ function Home() {
       return (
         <div className="home__centre home__error">
           <img src={assetUrl('assets/images/error.png')} alt="" width={75} height={75} />
-          <p>{'Ooops!\nTry again'}</p>
+          <button type="button" className="home__retry" onClick={() => reload('retrying')}>
+            {'Ooops!\nTry again'}
+          </button>
         </div>
       );
     default:
