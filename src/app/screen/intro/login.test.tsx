@@ -73,6 +73,15 @@ describe('login', () => {
     expect(posts.filter((p) => p === api.signIn)).toHaveLength(1);
   });
 
+  it('signs in with spaces typed around the address', async () => {
+    const { posts, wrap } = recordPosts();
+    const { fill, signIn } = showLogin(wrap);
+    await fill(`  ${verified.email} `, verified.password);
+    await signIn();
+    await screen.findByRole('navigation', { name: 'Main' }, { timeout: 5000 });
+    expect(posts).toContain(api.signIn);
+  });
+
   it.each([
     ['a wrong password: the service’s own error', () => [verified.email, 'wrong-password'], 'invalid-credential', /^quillon\/auth\n.+/],
     [
@@ -81,8 +90,6 @@ describe('login', () => {
       'Email verification',
       /^\nPlease verify your email\/ reset your password$/,
     ],
-    // The check trims, the request does not: the service sees the spaces.
-    ['spaces around the address', () => [`  ${verified.email} `, verified.password], 'invalid-email', /^quillon\/auth\n/],
   ])('shows %s in the error dialog and stays', async (_name, credentials, title, body) => {
     const { user, fill, signIn } = showLogin();
     const [email, password] = credentials();
