@@ -3,6 +3,9 @@ import type { AuthClient, AuthUser } from '../platform/auth_client';
 import type { Stream } from '../platform/stream';
 import { AUTH_REPOSITORY_MAPS, guard } from './error_mapping';
 
+/** The code of the refusal of a member whose address is not confirmed yet. */
+export const EMAIL_VERIFICATION = 'Email verification';
+
 /** Who is signed in, registration with a referral, sign-in of verified members, sign-out. */
 export class AuthRepository {
   constructor(private readonly auth: AuthClient) {}
@@ -29,7 +32,7 @@ export class AuthRepository {
     });
     // The member stays signed in at the service; only the app refuses to go further.
     if (!user?.emailVerified) {
-      throw new CustomError('Email verification', 'Please verify your email/ reset your password', '');
+      throw new CustomError(EMAIL_VERIFICATION, 'Please verify your email/ reset your password', '');
     }
     return true;
   }

@@ -90,7 +90,7 @@ describe('home over the real backend', () => {
 
   it('keeps the last known wallet after a refusal that changed nothing, with one dialog', async () => {
     const signedIn = await signIn(server, { profile: { zadi: 40.0, capsule: 2n, point: 3000n } });
-    const { user } = renderSignedIn(() => createElement(home), signedIn);
+    const { user } = renderApp(() => createElement(home), { member: signedIn });
     await waitFor(() => expect(screen.getByLabelText('40.0000 ZADI')).toBeInTheDocument(), LOADED);
     const { member, registry } = signedIn;
     await registry.get(ProfileCubit).updateSendMoneyProfile(1, 5, member.email, 'Me', member.uid);
@@ -104,7 +104,7 @@ describe('home over the real backend', () => {
 
   it('reads the profile again from the error view\'s "Try again"', async () => {
     const signedIn = await signIn(server, { profile: null });
-    const { user } = renderSignedIn(() => createElement(home), signedIn);
+    const { user } = renderApp(() => createElement(home), { member: signedIn });
     await user.click(within(await screen.findByRole('alertdialog', {}, LOADED)).getByRole('button', { name: 'OK' }));
     const retry = await screen.findByRole('button', { name: /Try again/ }, LOADED);
     // Only the one dialog: the automatic second read failed silently.

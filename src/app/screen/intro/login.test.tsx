@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen, within } from '@testing-library/react';
 import { createElement } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { routes as api } from '../../../core/api/contract';
 import { createMember, startTestServer, type TestMember, type TestServer } from '../../../server/test/harness';
 import { testClients } from '../../test/clients';
 import type { TestTransport } from '../../test/transport';
 import { renderApp } from '../../test/render_app';
+import { RESEND_VERIFICATION } from '../../utils/error_dialog';
 import { login } from './login';
 import { recordPosts } from '../../test/requests';
 import { pageAt } from '../../test/page';
@@ -71,6 +72,18 @@ describe('login', () => {
     expect(screen.queryByRole('button', { name: /Sign In|Loading/ })).toBeNull();
     expect(navigator.depth).toBe(1);
     expect(posts.filter((p) => p === api.signIn)).toHaveLength(1);
+  });
+
+  it('offers an unconfirmed member a new verification mail, on the verification page', async () => {
+    const member = await createMember(server.db, { verified: false });
+    const { user, fill, signIn } = showLogin();
+    await fill(member.email, member.password);
+    await signIn();
+    const dialog = await screen.findByRole('alertdialog');
+    const mailsBefore = server.mails.length;
+    await user.click(within(dialog).getByRole('button', { name: RESEND_VERIFICATION }));
+    expect(await screen.findByRole('heading', { name: 'Verify Email' })).toBeVisible();
+    await vi.waitFor(() => expect(server.mails.slice(mailsBefore).map((m) => m.to)).toEqual([member.email]));
   });
 
   it('signs in with spaces typed around the address', async () => {

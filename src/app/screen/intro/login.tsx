@@ -9,7 +9,8 @@ import { useLookup } from '../../platform/registry';
 import { FilledButton, OutlinedButton, TextButton } from '../../platform/widgets/buttons';
 import { useForm } from '../../platform/widgets/form';
 import { TextField } from '../../platform/widgets/text_field';
-import { errorDialog } from '../../utils/error_dialog';
+import { errorDialog, verificationDialog } from '../../utils/error_dialog';
+import { EMAIL_VERIFICATION } from '../../repositories/auth_repository';
 import { emailRule, passwordRule } from '../../utils/form_rules';
 import { bottomNavBar } from '../Bottom_Nav_Bar/bottom_nav_bar';
 import type { ThemeBloc } from '../setting/themes';
@@ -34,7 +35,13 @@ function Login({ themeBloc }: LoginProps) {
   const mounted = useMounted();
 
   useHolderListener(signinCubit, (state) => {
-    if (state.signinStatus === SigninStatus.error) errorDialog(navigator, state.error);
+    if (state.signinStatus !== SigninStatus.error) return;
+    if (state.error.code !== EMAIL_VERIFICATION) return errorDialog(navigator, state.error);
+    // The member is signed in but unconfirmed: the verification page mails a new link and
+    // goes on to the main frame once it is followed.
+    void verificationDialog(navigator, state.error).then((resend) => {
+      if (resend && mounted.current) navigator.pushReplacementNamed('verifyEmail');
+    });
   });
 
   const _submit = async () => {

@@ -50,7 +50,7 @@ async function openPage(verified: boolean) {
   const signedIn = await signIn(server, { verified }, requests.wrap);
   const mailsBefore = server.mails.length;
   const requestsBefore = requests.paths.length;
-  const view = renderApp(() => createElement(VerifyEmailPage), { member: signedIn, routes: withLogin });
+  const view = renderApp((themeBloc) => createElement(VerifyEmailPage, { themeBloc }), { member: signedIn, routes: withLogin });
   return {
     ...signedIn,
     ...view,
@@ -62,9 +62,11 @@ async function openPage(verified: boolean) {
 }
 
 describe('VerifyEmailPage', () => {
-  it('shows home at once for a verified member, sending nothing and polling nothing', async () => {
-    const { requests, mails, asked } = await openPage(true);
+  it('shows the main frame at once for a verified member, sending nothing and polling nothing', async () => {
+    const { requests, mails, asked, navigator } = await openPage(true);
     expect(screen.queryByText('Verify Email')).toBeNull();
+    expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument();
+    expect(navigator.depth).toBe(1);
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
     await answered(requests);
     advance(VERIFY_POLL_MS * 3);
@@ -72,7 +74,7 @@ describe('VerifyEmailPage', () => {
     expect(asked()).toEqual([]);
   });
 
-  it('mails on opening, pauses the resend 5 s after each mail, and shows home once the address is confirmed', async () => {
+  it('mails on opening, pauses the resend 5 s after each mail, and shows the main frame once the address is confirmed', async () => {
     const { requests, mails } = await openPage(false);
     expect(screen.getByRole('heading', { name: 'Verify Email' })).toBeInTheDocument();
     expect(screen.getByText('A verification email has been sent to your email.')).toBeInTheDocument();
@@ -101,6 +103,8 @@ describe('VerifyEmailPage', () => {
     expect(polls()).toBe(before + 1);
     await answered(requests);
     expect(screen.queryByText('Verify Email')).toBeNull();
+    // Home with the bottom bar: Market, Settings and sign-out are reachable.
+    expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument();
 
     // Verified for good: no more polls.
     await answered(requests);

@@ -9,7 +9,7 @@ import { useLookup } from '../../platform/registry';
 import { FilledButton, TextButton } from '../../platform/widgets/buttons';
 import { Icon } from '../../platform/widgets/icon';
 import { AUTH_REPOSITORY_MAPS, toCustomError } from '../../repositories/error_mapping';
-import { home } from '../home/home';
+import { bottomNavBar } from '../Bottom_Nav_Bar/bottom_nav_bar';
 import type { ThemeBloc } from '../setting/themes';
 import './verify_email_page.css';
 
@@ -19,8 +19,8 @@ export const VERIFY_POLL_MS = 3000;
 export const RESEND_PAUSE_MS = 5000;
 
 export interface VerifyEmailPageProps {
-  /** Handed over by the routes table; the page does not use it. */
-  readonly themeBloc?: ThemeBloc;
+  /** Handed over by the routes table, and on to the main frame. */
+  readonly themeBloc: ThemeBloc;
 }
 
 function stopPolling(timer: { current: ReturnType<typeof setInterval> | null }): void {
@@ -30,9 +30,9 @@ function stopPolling(timer: { current: ReturnType<typeof setInterval> | null }):
 
 /**
  * After registration: sends the verification mail, then polls until the member has confirmed the
- * address and shows the wallet in place of the page.
+ * address and puts the main frame (home with its bottom bar) in place of the page.
  */
-export function VerifyEmailPage(_props: VerifyEmailPageProps) {
+export function VerifyEmailPage({ themeBloc }: VerifyEmailPageProps) {
   const auth = useAuthService();
   const authBloc = useLookup(AuthBloc);
   const navigator = useNavigator();
@@ -92,7 +92,11 @@ export function VerifyEmailPage(_props: VerifyEmailPageProps) {
     };
   }, []);
 
-  if (isEmailVerified) return createElement(home);
+  // Home alone would leave the member without Market, Settings or sign-out until a reload.
+  useEffect(() => {
+    if (isEmailVerified) navigator.pushReplacement({ build: () => createElement(bottomNavBar, { themeBloc }) });
+  }, [isEmailVerified, navigator, themeBloc]);
+  if (isEmailVerified) return null;
 
   const back = () => {
     authBloc.add(new SignoutRequestedEvent());
