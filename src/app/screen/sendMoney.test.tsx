@@ -102,6 +102,20 @@ describe('SendMoney', () => {
     expect(transfers()).toEqual([]);
   });
 
+  it('never says "No email found." when the check could not be made', async () => {
+    const { user, navigator, clients, registry, transfers } = await openTransfer({ zadi: 500.0, capsule: 5n, point: 3000n });
+    await user.type(receiverField(), 'someone@example.test');
+    await user.type(amountField(), '10');
+    clients.transport.offline();
+    await user.click(transfer());
+    const failed = await until(registry.get(ProfileCubit), (s) => s.profileStatus === ProfileStatus.error);
+    expect(failed.error.code).toBe('unavailable');
+    clients.transport.online();
+    expect(screen.queryByText('No email found.')).toBeNull();
+    expect(navigator.depth).toBe(2);
+    expect(transfers()).toEqual([]);
+  });
+
   it('sends the amount with its gas to the receiver, closes, and the profile shows the new balances', async () => {
     const debug = vi.spyOn(console, 'debug');
     const { member, registry, transfers, user, navigator } = await openTransfer({ zadi: 2500.0, capsule: 5n, point: 3000n });

@@ -47,6 +47,8 @@ export function SendMoney() {
     }
     const exists = await profileCubit.checkIsEmnailExist(receiver, senderId);
     if (!mounted.current) return;
+    // A check that failed says nothing about the receiver: home, under this screen, shows the failure.
+    if (profileCubit.state.profileStatus === ProfileStatus.error) return;
     if (exists !== true) {
       void navigator.push({ build: () => createElement(emailCheckFail) });
       return;

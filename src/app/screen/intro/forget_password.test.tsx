@@ -59,6 +59,18 @@ describe('forgetPassword', () => {
     expect(posts).toEqual([api.checkEmail]);
   });
 
+  it('says the service could not be reached when the check fails, never that nobody has the address', async () => {
+    let transport: TestTransport | undefined;
+    const { user, email, reset } = showForgetPassword((t) => (transport = t));
+    await user.type(email(), member.email);
+    transport!.offline();
+    await reset();
+    const dialog = await screen.findByRole('alertdialog');
+    expect(dialog).toHaveTextContent('unavailable');
+    expect(screen.queryByText('No email found.')).toBeNull();
+    expect(resetMailsTo(member.email)).toEqual([]);
+  });
+
   it('sends the mail behind a progress dialog, whose place the confirmation takes; back returns to the form', async () => {
     const { release, wrap } = recordPosts(api.sendPasswordReset);
     const { user, email, reset, progress, navigator } = showForgetPassword(wrap);

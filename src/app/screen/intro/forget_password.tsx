@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { ProfileCubit } from '../../blocs/profile/profile_cubit';
+import { ProfileStatus } from '../../blocs/profile/profile_state';
 import { emailPasswordReset } from '../../emailPasswordReset';
 import { useAuthService } from '../../platform/auth_service';
 import { progressDialogRoute } from '../../platform/dialogs';
@@ -9,6 +10,7 @@ import { FilledButton, OutlinedButton } from '../../platform/widgets/buttons';
 import { useForm } from '../../platform/widgets/form';
 import { TextField } from '../../platform/widgets/text_field';
 import { AUTH_REPOSITORY_MAPS, toCustomError } from '../../repositories/error_mapping';
+import { errorDialog } from '../../utils/error_dialog';
 import { resetEmailRule } from '../../utils/form_rules';
 import { emailCheckFail } from '../emailCheckFail';
 import type { ThemeBloc } from '../setting/themes';
@@ -46,6 +48,9 @@ function ForgetPassword({ themeBloc }: ForgetPasswordProps) {
     const { email } = form.save();
     const exists = await profileCubit.checkIsEmnailExist(email);
     if (!mounted.current) return;
+    // A check that failed says nothing about the address: it is shown as the failure it was.
+    const checked = profileCubit.state;
+    if (checked.profileStatus === ProfileStatus.error) return errorDialog(navigator, checked.error);
     if (exists) await resetPassword(email);
     else void navigator.push({ build: () => createElement(emailCheckFail) });
   };
