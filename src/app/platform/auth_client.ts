@@ -99,6 +99,15 @@ export class AuthClient {
     return this.settle(user, false);
   }
 
+  /**
+   * After a refusal that an ended session would cause: asks the server who is signed in, which
+   * reports nobody (one user event) when the session is gone. Nobody signed in, nothing to ask.
+   */
+  checkSession(): void {
+    if (this.user === null) return;
+    this.reload().catch(() => {});
+  }
+
   async sendEmailVerification(): Promise<void> {
     await this.transport.post<unknown>(routes.sendVerification, {}, PLUGIN_AUTH);
   }

@@ -1,8 +1,10 @@
 import type { BackendOptions } from '../backend_options';
 import { AuthClient } from './auth_client';
 import { FunctionsClient } from './functions_client';
-import { createTransport, type TransportOptions } from './http';
+import { createTransport, type Transport, type TransportOptions } from './http';
 import { NetworkClock } from './network_clock';
+import type { ServiceFailure } from './service_failure';
+import { maySignalSessionEnd, watchSession } from './session_watch';
 import { StoreClient } from './store_client';
 
 /** The services the app talks to, made once at start-up. */
@@ -14,6 +16,23 @@ export interface Backend {
 }
 
 /**
+ * The clients over one transport, as one page holds them. A session ended elsewhere (a password
+ * reset, a sign-out on another device) shows first as a refused request or stream: the auth
+ * client then asks who is signed in, and reports nobody.
+ */
+export function connectClients(transport: Transport): Backend {
+  let auth: AuthClient | undefined;
+  const checkSession = (failure: ServiceFailure) => {
+    if (maySignalSessionEnd(failure)) auth?.checkSession();
+  };
+  const watched = watchSession(transport, checkSession);
+  const store = new StoreClient({ transport: watched, onStreamRefusal: checkSession });
+  // A new member on the same page must not keep the previous member's live subscriptions.
+  auth = new AuthClient({ transport: watched, onSessionChange: () => store.reconnect() });
+  return { store, auth, clock: new NetworkClock({ transport: watched }), functions: new FunctionsClient(watched) };
+}
+
+/**
  * Connects to the backend and waits until it answers, so no service call happens before the
  * connection is ready. A backend that does not answer fails start-up.
  */
@@ -21,11 +40,7 @@ export async function initializeBackend(
   options: BackendOptions,
   transportOptions: Omit<TransportOptions, 'baseUrl'> = {},
 ): Promise<Backend> {
-  const transport = createTransport({ ...transportOptions, baseUrl: options.baseUrl });
-  const store = new StoreClient({ transport });
-  // A new member on the same page must not keep the previous member's live subscriptions.
-  const auth = new AuthClient({ transport, onSessionChange: () => store.reconnect() });
-  const clock = new NetworkClock({ transport });
-  await clock.now();
-  return { store, auth, clock, functions: new FunctionsClient(transport) };
+  const backend = connectClients(createTransport({ ...transportOptions, baseUrl: options.baseUrl }));
+  await backend.clock.now();
+  return backend;
 }

@@ -25,6 +25,8 @@ export interface NavigatorApi {
   /** Named routes only exist in the root's table; an unknown name is a programming error. */
   pushNamed(name: string): void;
   pushReplacementNamed(name: string): void;
+  /** Puts the named route in place of every route, dialogs included (e.g. after the session ended). */
+  resetToNamed(name: string): void;
   /** Pops the topmost route, even one that refuses the back action. */
   pop(result?: unknown): void;
   /** The system back action: pops unless the topmost route refuses it. Returns whether it popped. */

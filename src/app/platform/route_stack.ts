@@ -75,6 +75,13 @@ export class RouteStack implements NavigatorApi {
     this.pushReplacement(this.named(name));
   }
 
+  resetToNamed(name: string): void {
+    const route = this.named(name);
+    const replaced = this.slots;
+    this.change([this.slot(route, () => {})]);
+    for (const slot of [...replaced].reverse()) slot.settle(undefined);
+  }
+
   pop(result?: unknown): void {
     if (this.slots.length === 1) throw new Error('Navigator: the first route cannot be popped');
     const popped = this.top;

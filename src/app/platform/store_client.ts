@@ -54,6 +54,8 @@ export interface StoreClientOptions {
   /** Reconnection delays of the live socket: doubling from initialMs up to maxMs, with jitter. */
   readonly backoff?: Backoff;
   readonly random?: () => number;
+  /** Told of every refusal of a live stream, before its listener (e.g. to see whether the session ended). */
+  readonly onStreamRefusal?: (failure: ServiceFailure) => void;
 }
 
 export type SnapshotListener = (snap: QuerySnapshot) => void;
@@ -75,6 +77,7 @@ export class StoreClient {
   private readonly transport: Transport;
   private readonly backoff: Backoff;
   private readonly random: () => number;
+  private readonly onStreamRefusal: ((failure: ServiceFailure) => void) | undefined;
   private readonly subscriptions = new Map<number, Subscription>();
   private nextId = 1;
   private socket: WebSocket | null = null;
@@ -85,6 +88,7 @@ export class StoreClient {
     this.transport = options.transport;
     this.backoff = options.backoff ?? { initialMs: 250, maxMs: 10_000 };
     this.random = options.random ?? Math.random;
+    this.onStreamRefusal = options.onStreamRefusal;
   }
 
   collection(path: string): CollectionRef {
@@ -164,6 +168,8 @@ export class StoreClient {
     } catch {
       return;
     }
+    // A session that ended closes the socket with an error even where no stream was open.
+    if (event.type === 'error') this.onStreamRefusal?.(new ServiceFailure(event.plugin, event.code, event.message));
     const sub = this.subscriptions.get(event.id);
     if (!sub) return;
     if (event.type === 'error') {

@@ -1,9 +1,5 @@
 import type { TestServer } from '../../server/test/harness';
-import { AuthClient } from '../platform/auth_client';
-import type { Backend } from '../platform/backend';
-import { FunctionsClient } from '../platform/functions_client';
-import { NetworkClock } from '../platform/network_clock';
-import { StoreClient } from '../platform/store_client';
+import { connectClients, type Backend } from '../platform/backend';
 import type { Stream } from '../platform/stream';
 import { testTransport, type TestTransport } from './transport';
 import { AuthRepository } from '../repositories/auth_repository';
@@ -21,9 +17,7 @@ export interface TestClients extends Backend {
  */
 export function testClients(server: TestServer, cookie?: string, wrap: (t: TestTransport) => TestTransport = (t) => t): TestClients {
   const transport = wrap(testTransport(server.url, cookie));
-  const store = new StoreClient({ transport });
-  const auth = new AuthClient({ transport, onSessionChange: () => store.reconnect() });
-  return { transport, store, auth, clock: new NetworkClock({ transport }), functions: new FunctionsClient(transport) };
+  return { transport, ...connectClients(transport) };
 }
 
 /** The four repositories over one set of clients. */

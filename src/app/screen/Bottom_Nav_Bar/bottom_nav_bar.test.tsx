@@ -7,7 +7,8 @@ import { renderApp } from '../../test/render_app';
 import { MarketClientsProvider } from '../market/market_clients';
 import { pageAt } from '../../test/page';
 import { signIn } from '../../test/sign_in';
-import { bottomNavBar } from './bottom_nav_bar';
+import { ProfileCubit } from '../../blocs/profile/profile_cubit';
+import { bottomNavBar, SESSION_ENDED } from './bottom_nav_bar';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -55,5 +56,31 @@ describe('bottomNavBar', () => {
     await go('Settings');
     expect(screen.getByRole('button', { name: 'Switch to the light theme' })).toBeInTheDocument();
     expect(pageColour()).toBe('#fdfdfd');
+  });
+
+  it('takes the member from any screen to the login screen, with a message, when the session ends elsewhere', async () => {
+    const signedIn = await signIn(server, { name: 'Ada Lovelace' });
+    const app = renderApp((themeBloc) => createElement(bottomNavBar, { themeBloc }), { registry: signedIn.registry });
+    await waitFor(() => expect(screen.getByText('Ada Lovelace')).toBeInTheDocument(), LOADED);
+    await app.user.click(screen.getByRole('button', { name: 'Money Management' }));
+    expect(app.navigator.depth).toBe(2);
+
+    // A password reset on another device ends every session; the next request is refused.
+    await server.db.transaction((tx) => tx.sessions.revokeAll(signedIn.member.uid));
+    void signedIn.registry.get(ProfileCubit).getProfile(signedIn.member.uid);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Sign In' })).toBeInTheDocument(), LOADED);
+    expect(app.navigator.depth).toBe(1);
+    expect(screen.getByRole('status')).toHaveTextContent(SESSION_ENDED);
+  });
+
+  it('leaves a sign-out on the settings page to that page, without the message', async () => {
+    const signedIn = await signIn(server);
+    const app = renderApp((themeBloc) => createElement(bottomNavBar, { themeBloc }), { registry: signedIn.registry });
+    await app.user.click(screen.getByRole('button', { name: 'Settings' }));
+    await app.user.click(screen.getByRole('button', { name: /Logout/ }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Sign In' })).toBeInTheDocument(), LOADED);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByText(SESSION_ENDED)).toBeNull();
+    expect(app.navigator.depth).toBe(1);
   });
 });
