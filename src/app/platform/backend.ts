@@ -21,14 +21,14 @@ export interface Backend {
  * client then asks who is signed in, and reports nobody.
  */
 export function connectClients(transport: Transport): Backend {
-  let auth: AuthClient | undefined;
+  // Only called once a request has been answered, by which time `auth` exists.
   const checkSession = (failure: ServiceFailure) => {
-    if (maySignalSessionEnd(failure)) auth?.checkSession();
+    if (maySignalSessionEnd(failure)) auth.checkSession();
   };
   const watched = watchSession(transport, checkSession);
   const store = new StoreClient({ transport: watched, onStreamRefusal: checkSession });
   // A new member on the same page must not keep the previous member's live subscriptions.
-  auth = new AuthClient({ transport: watched, onSessionChange: () => store.reconnect() });
+  const auth = new AuthClient({ transport: watched, onSessionChange: () => store.reconnect() });
   return { store, auth, clock: new NetworkClock({ transport: watched }), functions: new FunctionsClient(watched) };
 }
 
