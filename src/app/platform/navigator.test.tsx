@@ -67,17 +67,27 @@ describe('Navigator', () => {
     let allowed = false;
     const { navigator } = renderApp(<p>home</p>);
     act(() => void navigator.push({ canPop: () => allowed, build: () => <Form label="Amount" /> }));
-    expect(historyDepth()).toBe(1);
+    expect(historyDepth()).toBe(2);
 
     act(() => window.history.back());
     expect(field('Amount')).toBeVisible();
-    expect(historyDepth()).toBe(1);
+    expect(historyDepth()).toBe(2);
 
     allowed = true;
     act(() => window.history.back());
     expect(field('Amount')).toBeNull();
     expect(screen.getByText('home')).toBeVisible();
-    expect(historyDepth()).toBe(0);
+    expect(historyDepth()).toBe(1);
+  });
+
+  it('stays in the app on back at the first screen', () => {
+    const { navigator } = renderApp(<p>home</p>);
+    expect(historyDepth()).toBe(1);
+    act(() => window.history.back());
+    expect(screen.getByText('home')).toBeVisible();
+    expect(navigator.depth).toBe(1);
+    // The entry is back, so the next back stays in the app too.
+    expect(historyDepth()).toBe(1);
   });
 
   it('takes the history entries of routes that the app pops itself, so back then leaves the first screen alone', () => {
@@ -85,14 +95,14 @@ describe('Navigator', () => {
     const detail: RouteSpec = { build: () => <p>detail</p> };
     act(() => void navigator.push(detail));
     act(() => void navigator.push({ dialog: { barrierDismissible: false }, build: () => <p>error</p> }));
-    expect(historyDepth()).toBe(2);
+    expect(historyDepth()).toBe(3);
 
     act(() => navigator.pop());
-    expect(historyDepth()).toBe(1);
+    expect(historyDepth()).toBe(2);
     act(() => window.history.back());
     expect(screen.getByText('home')).toBeVisible();
     expect(navigator.depth).toBe(1);
-    expect(historyDepth()).toBe(0);
+    expect(historyDepth()).toBe(1);
   });
 
   it('closes a dismissible dialog on a barrier tap or Escape, and a non-dismissible one on neither', async () => {
