@@ -7,7 +7,7 @@ import { useHolderListener, useHolderState } from '../platform/holder_hooks';
 import { useNavigator } from '../platform/navigator';
 import { useLookup } from '../platform/registry';
 import { FilledButton } from '../platform/widgets/buttons';
-import { useForm } from '../platform/widgets/form';
+import { submitOnEnter, useForm, useOnePress } from '../platform/widgets/form';
 import { TextField } from '../platform/widgets/text_field';
 import { exchangeCost, exchangeMaximum } from '../../core/rules/exchange_rules';
 import { capsuleCountError } from './wallet_rules';
@@ -35,6 +35,8 @@ export function CapsuleExchange() {
   const loading = profile.profileStatus === ProfileStatus.loading;
 
   const _submit = async () => {
+    // Enter reaches here without the button, which is inert while the profile loads.
+    if (profileCubit.state.profileStatus === ProfileStatus.loading) return;
     form.startChecking();
     if (!form.validate()) return;
     const { count } = form.save();
@@ -45,6 +47,7 @@ export function CapsuleExchange() {
     await profileCubit.updateCapsuleExchangeProfile(cost, count, memberId);
     if (mounted.current) navigator.pop();
   };
+  const press = useOnePress(_submit);
 
   return (
     <div className="money-tab">
@@ -57,7 +60,7 @@ export function CapsuleExchange() {
       </div>
       <p className="money-tab__balance">{`${shortestText(profile.user.zadi)} ZADI`}</p>
       {_line()}
-      <form className="money-tab__form" onSubmit={(e) => e.preventDefault()} noValidate>
+      <form className="money-tab__form" {...submitOnEnter(press)}>
         <TextField
           label={`Max : ${intText(maximum)} Capsule`}
           keyboard="number"
@@ -65,7 +68,7 @@ export function CapsuleExchange() {
           {...form.field('count')}
         />
       </form>
-      <FilledButton block label="Exchange" busyLabel="Loading..." busy={loading} onPress={() => void _submit()} />
+      <FilledButton block label="Exchange" busyLabel="Loading..." busy={loading} onPress={press} />
     </div>
   );
 }

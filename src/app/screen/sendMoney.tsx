@@ -7,7 +7,7 @@ import { useHolderState } from '../platform/holder_hooks';
 import { useNavigator } from '../platform/navigator';
 import { useLookup } from '../platform/registry';
 import { FilledButton } from '../platform/widgets/buttons';
-import { useForm } from '../platform/widgets/form';
+import { submitOnEnter, useForm, useOnePress } from '../platform/widgets/form';
 import { TextField, unfocusOnOutsideTap } from '../platform/widgets/text_field';
 import { _line } from './capsule_exchange';
 import { emailCheckFail } from './emailCheckFail';
@@ -34,6 +34,8 @@ export function SendMoney() {
   const loading = profile.profileStatus === ProfileStatus.loading;
 
   const _submit = async () => {
+    // Enter reaches here without the button, which is inert while the profile loads.
+    if (profileCubit.state.profileStatus === ProfileStatus.loading) return;
     form.startChecking();
     if (!form.validate()) return;
     const { receiver, amount: amountText } = form.save();
@@ -56,6 +58,7 @@ export function SendMoney() {
     await profileCubit.updateSendMoneyProfile(gas, amount, receiver, senderName, senderId);
     if (mounted.current) navigator.pop();
   };
+  const press = useOnePress(_submit);
 
   return (
     <div className="money-tab" onClick={unfocusOnOutsideTap}>
@@ -68,14 +71,14 @@ export function SendMoney() {
       </div>
       <p className="money-tab__balance">{`${shortestText(user.zadi)} ZADI`}</p>
       {_line()}
-      <form className="money-tab__form" onSubmit={(e) => e.preventDefault()} noValidate>
+      <form className="money-tab__form" {...submitOnEnter(press)}>
         <div className="money-tab__wallet" role="group" aria-label="From Wallet Address">
           <p>{`From Wallet Address:\n${user.id}`}</p>
         </div>
         <TextField label="Receiver Email " keyboard="email" autoComplete="off" {...form.field('receiver')} />
         <TextField label="ZADI Amount" keyboard="number" {...form.field('amount')} />
       </form>
-      <FilledButton block label="Transfer" busyLabel="Loading..." busy={loading} onPress={() => void _submit()} />
+      <FilledButton block label="Transfer" busyLabel="Loading..." busy={loading} onPress={press} />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 
 /** A field's check: the message to show, or null when the text passes. `values` holds every field. */
 export type Validator<K extends string> = (value: string, values: Readonly<Record<K, string>>) => string | null;
@@ -68,5 +68,34 @@ export function useForm<K extends string>(rules: Readonly<Record<K, FieldRule<K>
       return Object.values(found).every((m) => m === null);
     },
     save: () => latest.current,
+  };
+}
+
+/**
+ * One press at a time: the returned handler runs `action` unless the previous run is still going,
+ * so a button and the keyboard's Enter, however fast, make one request.
+ */
+export function useOnePress(action: () => Promise<void>): () => void {
+  const running = useRef(false);
+  return () => {
+    if (running.current) return;
+    running.current = true;
+    void action().finally(() => (running.current = false));
+  };
+}
+
+/** A form's props that make Enter (the phone keyboard's Go) in any of its fields press `submit`. */
+export function submitOnEnter(submit: () => void) {
+  return {
+    noValidate: true,
+    onSubmit: (event: FormEvent<HTMLFormElement>) => {
+      event.preventDefault();
+      submit();
+    },
+    onKeyDown: (event: KeyboardEvent<HTMLFormElement>) => {
+      if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+      event.preventDefault();
+      submit();
+    },
   };
 }

@@ -7,7 +7,7 @@ import { progressDialogRoute } from '../../platform/dialogs';
 import { useNavigator } from '../../platform/navigator';
 import { useLookup } from '../../platform/registry';
 import { FilledButton, OutlinedButton } from '../../platform/widgets/buttons';
-import { useForm } from '../../platform/widgets/form';
+import { submitOnEnter, useForm, useOnePress } from '../../platform/widgets/form';
 import { TextField } from '../../platform/widgets/text_field';
 import { AUTH_REPOSITORY_MAPS, toCustomError } from '../../repositories/error_mapping';
 import { errorDialog } from '../../utils/error_dialog';
@@ -54,12 +54,15 @@ function ForgetPassword({ themeBloc }: ForgetPasswordProps) {
     if (exists) await resetPassword(email);
     else void navigator.push({ build: () => createElement(emailCheckFail) });
   };
+  const press = useOnePress(_submit);
 
   return (
     <AccountLayout header="assets/image/signupHeader.png" headerHeight={149} brandTop={160}>
-      <TextField label="Email" keyboard="email" autoComplete="username" {...form.field('email')} />
+      <form {...submitOnEnter(press)}>
+        <TextField label="Email" keyboard="email" autoComplete="username" {...form.field('email')} />
+      </form>
       <div className="account__actions">
-        <FilledButton block label="Reset Password" onPress={() => void _submit()} />
+        <FilledButton block label="Reset Password" onPress={press} />
         <OutlinedButton block label="Back to login" onPress={() => navigator.pushReplacementNamed('login')} />
       </div>
     </AccountLayout>

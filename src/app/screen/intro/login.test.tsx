@@ -74,6 +74,18 @@ describe('login', () => {
     expect(posts.filter((p) => p === api.signIn)).toHaveLength(1);
   });
 
+  it('signs in on Enter in a field, once however fast it is pressed', async () => {
+    const { posts, release, wrap } = recordPosts(api.signIn);
+    const { user, fill } = showLogin(wrap);
+    await fill(verified.email, verified.password);
+    await user.keyboard('{Enter}{Enter}');
+    await user.click(screen.getByLabelText('Email'));
+    await user.keyboard('{Enter}');
+    act(() => release());
+    await screen.findByRole('navigation', { name: 'Main' }, { timeout: 5000 });
+    expect(posts.filter((p) => p === api.signIn)).toHaveLength(1);
+  });
+
   it('offers an unconfirmed member a new verification mail, on the verification page', async () => {
     const member = await createMember(server.db, { verified: false });
     const { user, fill, signIn } = showLogin();

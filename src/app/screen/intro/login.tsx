@@ -7,7 +7,7 @@ import { useHolderListener, useHolderSelector } from '../../platform/holder_hook
 import { useNavigator } from '../../platform/navigator';
 import { useLookup } from '../../platform/registry';
 import { FilledButton, OutlinedButton, TextButton } from '../../platform/widgets/buttons';
-import { useForm } from '../../platform/widgets/form';
+import { submitOnEnter, useForm, useOnePress } from '../../platform/widgets/form';
 import { TextField } from '../../platform/widgets/text_field';
 import { errorDialog, verificationDialog } from '../../utils/error_dialog';
 import { EMAIL_VERIFICATION } from '../../repositories/auth_repository';
@@ -45,15 +45,17 @@ function Login({ themeBloc }: LoginProps) {
   });
 
   const _submit = async () => {
+    if (signinCubit.state.signinStatus === SigninStatus.submitting) return;
     if (!form.validate()) return;
     const { email, password } = form.save();
     const signedIn = await signinCubit.signin(email, password);
     if (signedIn && mounted.current) navigator.pushReplacement({ build: () => createElement(bottomNavBar, { themeBloc }) });
   };
+  const press = useOnePress(_submit);
 
   return (
     <AccountLayout header="assets/image/loginHeader.png" headerHeight={219} brandTop={220}>
-      <form onSubmit={(e) => e.preventDefault()} noValidate>
+      <form {...submitOnEnter(press)}>
         <TextField label="Email" prefixIcon={mail} keyboard="email" autoComplete="username" {...form.field('email')} />
         <TextField
           label="Password"
@@ -73,7 +75,7 @@ function Login({ themeBloc }: LoginProps) {
           label="Sign In"
           busyLabel="Loading..."
           busy={status === SigninStatus.submitting}
-          onPress={() => void _submit()}
+          onPress={press}
         />
         <OutlinedButton block label="Create Account" onPress={() => navigator.pushReplacement({ build: () => createElement(signUp, { themeBloc }) })} />
       </div>

@@ -87,18 +87,23 @@ describe('signUp', () => {
     expect(await server.db.read((tx) => tx.accounts.byEmail(typed.Email))).toBeNull();
   });
 
-  it('lets every press of Register start its own referral check', async () => {
+  it('makes one referral check for quick presses of Register and Enter', async () => {
     const { posts, release, wrap } = recordPosts(api.checkEmail);
-    const { fill, register, navigator } = showSignUp(wrap);
+    const { user, fill, register, navigator } = showSignUp(wrap);
     await fill(newcomer('nobody@example.test'));
     await register();
-    expect(screen.getByRole('button', { name: 'Register' })).toBeEnabled();
     await register();
+    await user.keyboard('{Enter}');
     act(() => release());
-    // One "not found" screen above the other.
-    await waitFor(() => expect(navigator.depth).toBe(3));
-    expect(screen.getAllByText('No referal email found.')).toHaveLength(2);
-    expect(posts).toEqual([api.checkEmail, api.checkEmail]);
+    await screen.findByText('No referal email found.');
+    expect(navigator.depth).toBe(2);
+    expect(posts).toEqual([api.checkEmail]);
+  });
+
+  it('names its fields for a password manager, which may offer a new password', () => {
+    const { field } = showSignUp();
+    expect(LABELS.map((label) => field(label).getAttribute('autocomplete'))).toEqual(['name', 'email', 'new-password', 'new-password', 'off']);
+    expect(field('Email').closest('form')).toBe(field('Password').closest('form'));
   });
 
   it('registers with the confirmation as password, busy meanwhile, then opens "verifyEmail" in its place', async () => {

@@ -10,7 +10,7 @@ import { useHolderListener, useHolderSelector } from '../../platform/holder_hook
 import { useNavigator } from '../../platform/navigator';
 import { useLookup } from '../../platform/registry';
 import { FilledButton, OutlinedButton } from '../../platform/widgets/buttons';
-import { useForm, type FieldBinding } from '../../platform/widgets/form';
+import { submitOnEnter, useForm, useOnePress, type FieldBinding } from '../../platform/widgets/form';
 import { TextField, type KeyboardType } from '../../platform/widgets/text_field';
 import { referalEmailCheckFail } from '../../referalEmailCheckFail';
 import { errorDialog } from '../../utils/error_dialog';
@@ -45,6 +45,7 @@ function SignUp(_props: SignUpProps) {
   });
 
   const _submit = async () => {
+    if (signupCubit.state.signupStatus === SignupStatus.submitting) return;
     form.startChecking();
     if (!form.validate()) return;
     // The password sent is the confirmation's text, which the check made equal to the password's.
@@ -55,20 +56,29 @@ function SignUp(_props: SignUpProps) {
       void navigator.push({ build: () => createElement(referalEmailCheckFail) });
     }
   };
+  const press = useOnePress(_submit);
 
-  const _buildTextFeild = (label: string, keyboard: KeyboardType, obscureText: boolean, field: FieldBinding, icon: string) => (
-    <TextField label={label} keyboard={keyboard} obscureText={obscureText} prefixIcon={icon} {...field} />
-  );
+  // What a password manager needs to offer a new password for the new account.
+  const _buildTextFeild = (
+    label: string,
+    keyboard: KeyboardType,
+    obscureText: boolean,
+    field: FieldBinding,
+    icon: string,
+    autoComplete: string,
+  ) => <TextField label={label} keyboard={keyboard} obscureText={obscureText} prefixIcon={icon} autoComplete={autoComplete} {...field} />;
 
   return (
     <AccountLayout header="assets/image/signupHeader.png" headerHeight={129} brandTop={130}>
-      {_buildTextFeild('User Name', 'name', false, form.field('userName'), group)}
-      {_buildTextFeild('Email', 'email', false, form.field('email'), mail)}
-      {_buildTextFeild('Password', 'email', true, form.field('password'), key)}
-      {_buildTextFeild('Confirm Password', 'email', true, form.field('confirmPassword'), key)}
-      {_buildTextFeild('Referal Email', 'email', false, form.field('referalEmail'), markEmailRead)}
+      <form {...submitOnEnter(press)}>
+        {_buildTextFeild('User Name', 'name', false, form.field('userName'), group, 'name')}
+        {_buildTextFeild('Email', 'email', false, form.field('email'), mail, 'email')}
+        {_buildTextFeild('Password', 'email', true, form.field('password'), key, 'new-password')}
+        {_buildTextFeild('Confirm Password', 'email', true, form.field('confirmPassword'), key, 'new-password')}
+        {_buildTextFeild('Referal Email', 'email', false, form.field('referalEmail'), markEmailRead, 'off')}
+      </form>
       <div className="account__actions">
-        <FilledButton block label="Register" busyLabel="Loading..." busy={submitting} onPress={() => void _submit()} />
+        <FilledButton block label="Register" busyLabel="Loading..." busy={submitting} onPress={press} />
         <OutlinedButton block label="Sign In" disabled={submitting} onPress={() => navigator.pushReplacementNamed('login')} />
       </div>
     </AccountLayout>
