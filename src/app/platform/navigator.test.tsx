@@ -123,6 +123,22 @@ describe('Navigator', () => {
     expect(screen.getByRole('button', { name: 'OK' })).toBeVisible();
   });
 
+  it("puts the focus on a new screen's heading, and back on the control that opened it when it closes", async () => {
+    const { navigator, user } = renderApp(() => (
+      <button type="button" onClick={() => void navigator.push({ build: () => <h1>Detail</h1> })}>
+        Open
+      </button>
+    ));
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    expect(screen.getByRole('heading', { name: 'Detail' })).toHaveFocus();
+    act(() => navigator.pop());
+    expect(screen.getByRole('button', { name: 'Open' })).toHaveFocus();
+
+    // A screen without a heading takes the focus itself, so it never falls to the page.
+    act(() => navigator.pushReplacement({ build: () => <p>plain</p> }));
+    expect(document.activeElement).toBe(screen.getByText('plain').closest('section'));
+  });
+
   it('holds the keyboard inside the topmost dialog and gives focus back when it closes', async () => {
     const { navigator, user } = renderApp(<p>home</p>);
     const twoButtons = () => (

@@ -10,12 +10,14 @@ import {
   type KeyboardEvent,
   type ReactNode,
   type Ref,
+  type RefObject,
 } from 'react';
 import '../styles/navigator.css';
 import { currentUiPlatform, type UiPlatform } from './device';
 import { mirrorHistory, type HistoryWindow } from './history_mirror';
 import { MessageBar, MessageBarQueue } from './message_bar';
 import type { NavigatorApi, RouteSpec } from './navigator_api';
+import { canRefocus, focusScreen } from './route_focus';
 import { RouteStack, type RouteEntry } from './route_stack';
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -64,9 +66,11 @@ export function Navigator({ first, namedRoute, uiPlatform, window: host, ref }: 
 
   const entries = useSyncExternalStore(stack.subscribe, () => stack.entries, () => stack.entries);
   const topScreen = entries.findLastIndex((entry) => !entry.route.dialog);
+  const box = useRef<HTMLDivElement>(null);
+  useRouteFocus(stack, entries, box);
   return (
     <NavigatorContext value={stack}>
-      <div className="navigator">
+      <div className="navigator" ref={box}>
         {entries.map((entry, index) => (
           <RouteLayer
             key={entry.key}
@@ -82,6 +86,42 @@ export function Navigator({ first, namedRoute, uiPlatform, window: host, ref }: 
   );
 }
 
+/**
+ * Keeps the keyboard where the member is: a screen that comes to the top takes the focus on its
+ * heading (or first field), and a closed route gives it back to the control that opened it, when
+ * that control is still there. Dialogs focus themselves (`DialogFrame`).
+ */
+function useRouteFocus(stack: RouteStack, entries: readonly RouteEntry[], box: RefObject<HTMLDivElement | null>): void {
+  // What had the focus when each route opened; recorded as the stack changes, before any drawing.
+  const [openers] = useState(() => new Map<number, Element | null>());
+  const [known] = useState(() => ({ keys: new Set(stack.entries.map((entry) => entry.key)) }));
+  useEffect(
+    () =>
+      stack.subscribe(() => {
+        const keys = new Set(stack.entries.map((entry) => entry.key));
+        for (const key of keys) if (!known.keys.has(key)) openers.set(key, document.activeElement);
+        known.keys = keys;
+      }),
+    [stack, openers, known],
+  );
+
+  const top = entries[entries.length - 1]!;
+  const shownTop = useRef(top.key);
+  useEffect(() => {
+    const previous = shownTop.current;
+    shownTop.current = top.key;
+    const element = box.current;
+    if (previous === top.key || !element || top.route.dialog) return;
+    const screen = element.querySelector<HTMLElement>(`[data-route="${top.key}"]`);
+    if (!screen) return;
+    const closed = !entries.some((entry) => entry.key === previous);
+    const opener = closed ? openers.get(previous) : undefined;
+    if (closed) openers.delete(previous);
+    if (canRefocus(opener, screen)) opener.focus({ preventScroll: true });
+    else focusScreen(screen);
+  }, [top, entries, openers, box]);
+}
+
 interface RouteLayerProps {
   readonly entry: RouteEntry;
   readonly stack: RouteStack;
@@ -94,7 +134,7 @@ const RouteLayer = memo(function RouteLayer({ entry, stack, shown, active }: Rou
   const { route } = entry;
   if (!route.dialog) {
     return (
-      <section className="route route--screen" hidden={!shown} inert={!active}>
+      <section className="route route--screen" hidden={!shown} inert={!active} data-route={entry.key}>
         {route.build()}
       </section>
     );
@@ -124,14 +164,6 @@ const focusables = (box: HTMLElement) => [...box.querySelectorAll<HTMLElement>(F
 /** Holds the keyboard inside the dialog while it is the topmost route; Escape dismisses where a barrier tap would. */
 function DialogFrame({ active, onDismiss, children }: { active: boolean; onDismiss?: () => void; children: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
-
-  // Focus goes back where it was when the dialog opened.
-  useEffect(() => {
-    const before = document.activeElement;
-    return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus();
-    };
-  }, []);
 
   useEffect(() => {
     const element = box.current;

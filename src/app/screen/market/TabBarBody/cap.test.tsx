@@ -159,7 +159,9 @@ describe('cap over the real backend', () => {
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
 
     await act(() => view!.registry.get(ProfileCubit).getProfile(member.uid));
-    fireEvent.click(screen.getByRole('button', { name: 'AURUM pool, 1250 of 5000 capsules joined' }));
+    const row = screen.getByRole('button', { name: /^AURUM ?\/CAP AURUM 1250 ?\/5000$/ });
+    expect(row).toHaveAccessibleDescription(/^\d{2} ?: ?\d{2} ?: ?\d{2}$/);
+    fireEvent.click(row);
     expect(screen.getByRole('heading', { name: 'AURUM' })).toBeVisible();
     expect(screen.getByText('Description: A steady pool that follows gold-backed tokens.')).toBeVisible();
   });

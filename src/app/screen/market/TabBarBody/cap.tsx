@@ -158,18 +158,20 @@ interface CardProps {
 /** One pool row; an open pool's row opens its detail, a closed one's does nothing. */
 function Card({ instrument, endTime, ticker, onOpen }: CardProps) {
   const badgeId = useId();
+  const titleId = useId();
+  const poolId = useId();
   const { name, isActive } = instrument;
   const content = (
     <>
       <img className="cap-row__icon" src={assetUrl(instrument.icon)} width={22} height={22} alt="" />
-      <span className="cap-row__title">
+      <span className="cap-row__title" id={titleId}>
         <span className="cap-row__name">
           {name}
           <small className="market-hint">/CAP</small>
         </span>
         <small className="market-hint">{name}</small>
       </span>
-      <span className="cap__pool cap-row__pool">
+      <span className="cap__pool cap-row__pool" id={poolId}>
         <span className="cap-row__joined">{intText(instrument.capJoined)}</span>
         <small className="market-hint">/{intText(instrument.maxCap)}</small>
       </span>
@@ -184,13 +186,15 @@ function Card({ instrument, endTime, ticker, onOpen }: CardProps) {
       </span>
     </>
   );
-  const label = `${name} pool, ${intText(instrument.capJoined)} of ${intText(instrument.maxCap)} capsules joined`;
+  // Named by what it shows ("AURUM/CAP AURUM 1250 /5000"), so a spoken command that says what is
+  // seen finds it; the countdown or "STOP" describes it.
+  const named = { 'aria-labelledby': `${titleId} ${poolId}`, 'aria-describedby': badgeId };
   return isActive ? (
-    <button type="button" className="cap-row" aria-label={label} aria-describedby={badgeId} onClick={() => onOpen(instrument)}>
+    <button type="button" className="cap-row" {...named} onClick={() => onOpen(instrument)}>
       {content}
     </button>
   ) : (
-    <div className="cap-row" role="group" aria-label={`${label}, closed`}>
+    <div className="cap-row" role="group" {...named}>
       {content}
     </div>
   );
