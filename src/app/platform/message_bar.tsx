@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import '../styles/message_bar.css';
 
 /** How long one message stays on show. */
@@ -45,11 +45,26 @@ export class MessageBarQueue {
   }
 }
 
-/** The bar at the bottom of the app; a live region, so screen readers read each message. */
+/** Marks the controls at the bottom of a screen that the bar must not cover (a screen's action row). */
+export const KEEP_CLEAR = { 'data-message-bar-above': '' } as const;
+
+/**
+ * The bar at the bottom of the app; a live region, so screen readers read each message. It sits
+ * above the top screen's `KEEP_CLEAR` row, so the member can act on what it says.
+ */
 export function MessageBar({ queue }: { queue: MessageBarQueue }) {
   const text = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
+  const host = useRef<HTMLDivElement>(null);
+  const [bottom, setBottom] = useState(0);
+  useLayoutEffect(() => {
+    const element = host.current;
+    const frame = element?.parentElement;
+    if (text === null || !element || !frame) return;
+    const row = frame.querySelector('.route--screen:not([hidden]):not([inert]) [data-message-bar-above]');
+    setBottom(row ? Math.max(0, frame.getBoundingClientRect().bottom - row.getBoundingClientRect().top) : 0);
+  }, [text]);
   return (
-    <div className="message-bar-host" role="status">
+    <div className="message-bar-host" role="status" ref={host} style={{ bottom }}>
       {text !== null && <div className="message-bar">{text}</div>}
     </div>
   );

@@ -9,6 +9,7 @@ import { ProfileCubit } from '../../../blocs/profile/profile_cubit';
 import { ProfileStatus } from '../../../blocs/profile/profile_state';
 import { assetUrl } from '../../../platform/assets';
 import { useHolderListener, useHolderState } from '../../../platform/holder_hooks';
+import { KEEP_CLEAR } from '../../../platform/message_bar';
 import { useNavigator } from '../../../platform/navigator';
 import { useLookup } from '../../../platform/registry';
 import { FilledButton } from '../../../platform/widgets/buttons';
@@ -123,7 +124,7 @@ function CapDetail({ instrument, deviceClock = Date.now }: CapDetailProps) {
         </div>
         <p className="cap-detail__desc">Description: {instrument.desc}</p>
       </main>
-      <footer className="cap-detail__join">
+      <footer className="cap-detail__join" {...KEEP_CLEAR}>
         <FilledButton label="Join" busy={loading} busyLabel="Waiting" onPress={join} style={{ flex: 'none', minWidth: 96 }} />
         <button
           type="button"
