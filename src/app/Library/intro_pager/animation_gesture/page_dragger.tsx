@@ -79,7 +79,9 @@ export function PageDragger({ canDragLeftToRight, canDragRightToLeft, fullTransi
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
-      onLostPointerCapture={onPointerEnd}
+      // A finger's pointer starts captured by what it touched (the picture); taking the capture
+      // here makes that element lose it, and its bubbling event is no end of this drag.
+      onLostPointerCapture={(event) => event.target === event.currentTarget && onPointerEnd(event)}
       onDragStart={(event) => event.preventDefault()}
     >
       {children}
