@@ -18,7 +18,7 @@ export function MoneyManagement() {
     <div className="money">
       <header className="money__bar">
         <button type="button" className="money__back" aria-label="Back" onClick={() => navigator.pop()}>
-          <Icon svg={arrowBack} color="#ffffff" />
+          <Icon svg={arrowBack} color="currentColor" />
         </button>
         <h1 className="money__title">Money Management</h1>
       </header>
