@@ -70,7 +70,8 @@ describe('the whole app', () => {
       const link = server.mails.find((m) => m.to === NEWCOMER.email)!.links[0]!;
       expect(link.startsWith(`${server.url}/auth/verify?token=`)).toBe(true);
 
-      // The newcomer opens the link from the mailbox; the waiting screen then shows home.
+      // The newcomer opens the link from the mailbox; the waiting screen then gives way to the
+      // main frame, at home, with the bottom bar.
       const mailbox = await context.newPage();
       await mailbox.goto(link);
       await mailbox.getByText('Your e-mail address is confirmed.').waitFor();
@@ -78,7 +79,8 @@ describe('the whole app', () => {
       const home = new HomePage(page);
       await home.card.getByText(NEWCOMER.name, { exact: true }).waitFor(WAIT);
       const frame = new MainFramePage(page);
-      expect(await frame.bar.count()).toBe(0);
+      await frame.waitFor();
+      expect(await frame.selected()).toBe('Home');
 
       // The operator deposits; the member reopens the app and lands on the main frame, at home.
       await setMember(server.db, NEWCOMER.email, { zadi: 5000, capsule: 20n, point: 4000n });
