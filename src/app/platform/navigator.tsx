@@ -17,7 +17,7 @@ import { currentUiPlatform, type UiPlatform } from './device';
 import { mirrorHistory, type HistoryWindow } from './history_mirror';
 import { MessageBar, MessageBarQueue } from './message_bar';
 import type { NavigatorApi, RouteSpec } from './navigator_api';
-import { canRefocus, focusScreen } from './route_focus';
+import { focusScreen, openerIn } from './route_focus';
 import { RouteStack, type RouteEntry } from './route_stack';
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -115,9 +115,9 @@ function useRouteFocus(stack: RouteStack, entries: readonly RouteEntry[], box: R
     const screen = element.querySelector<HTMLElement>(`[data-route="${top.key}"]`);
     if (!screen) return;
     const closed = !entries.some((entry) => entry.key === previous);
-    const opener = closed ? openers.get(previous) : undefined;
+    const opener = closed ? openerIn(openers.get(previous), screen) : null;
     if (closed) openers.delete(previous);
-    if (canRefocus(opener, screen)) opener.focus({ preventScroll: true });
+    if (opener) opener.focus({ preventScroll: true });
     else focusScreen(screen);
   }, [top, entries, openers, box]);
 }
