@@ -156,7 +156,7 @@ describe('no dead ends', () => {
   });
 
   it('returns to the login screen, saying why, when a password reset elsewhere ends the session', async () => {
-    const { member, home } = await signedIn();
+    const { member } = await signedIn();
     // Another device resets the password: every session of the account ends. Opening money
     // management reads the profile, which is refused.
     await server.db.transaction((tx) => tx.sessions.revokeAll(member.uid));
