@@ -6,6 +6,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/server/test/harness';
 import { launchChromium, openPhone, ROOT } from './harness';
+import { fingerDrag } from './checks/touch';
 import { OnboardingPage } from './pages/app_onboarding_page';
 
 // Nothing in the app opens "onBoarding", and the app gains no handle for it: this journey builds
@@ -94,6 +95,22 @@ describe('the onboarding pager under a real mouse', () => {
       await onboarding.done.click();
       await page.getByRole('button', { name: 'Sign In' }).waitFor();
       expect(await onboarding.done.count()).toBe(0);
+      expect(phone.problems).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('turns a page under a finger, and goes back', async () => {
+    const { phone, onboarding } = await openOnboarding();
+    try {
+      // The finger lands on the picture, which holds the pointer until the pager takes it.
+      const picture = await phone.page.locator('.page-intro img').first().boundingBox();
+      const y = picture!.y + picture!.height / 2;
+      await fingerDrag(phone.page, { x: 330, y }, { x: 80, y });
+      await onboarding.waitForPage(2);
+      await fingerDrag(phone.page, { x: 80, y }, { x: 320, y });
+      await onboarding.waitForPage(1);
       expect(phone.problems).toEqual([]);
     } finally {
       await phone.close();
