@@ -11,7 +11,8 @@ export interface Unreadable {
 /**
  * Every visible text on the page whose colour is (nearly) the colour behind it: a contrast ratio
  * below `minimum`. The colour behind is the stack of plain background colours of its ancestors;
- * a text over a picture or a gradient is left out, as its background cannot be read this way.
+ * a text over a picture or a gradient (its own or a pseudo-element's) is left out, as its
+ * background cannot be read this way.
  */
 export function unreadableTexts(page: Page, minimum = 1.5): Promise<Unreadable[]> {
   return page.evaluate((min) => {
@@ -37,6 +38,11 @@ export function unreadableTexts(page: Page, minimum = 1.5): Promise<Unreadable[]
       for (let e: Element | null = element; e; e = e.parentElement) {
         const style = getComputedStyle(e);
         if (style.backgroundImage !== 'none') return null;
+        // A picture or gradient drawn by a pseudo-element (the balance band's) counts too.
+        for (const pseudo of ['::before', '::after']) {
+          const drawn = getComputedStyle(e, pseudo);
+          if (drawn.content !== 'none' && drawn.backgroundImage !== 'none') return null;
+        }
         const colour = parse(style.backgroundColor);
         if (colour[3] > 0) layers.push(colour);
         if (colour[3] >= 1) break;
@@ -72,10 +78,22 @@ export interface AxeFinding {
   readonly impact: string;
   readonly help: string;
   readonly nodes: number;
+  /** The first few elements it names. */
+  readonly targets: string;
 }
 
 /** Runs axe on the page as it is; the findings are named after `screen`. */
 export async function axeFindings(page: Page, screen: string): Promise<AxeFinding[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.map((v) => ({ screen, id: v.id, impact: v.impact ?? 'unknown', help: v.help, nodes: v.nodes.length }));
+  return violations.map((v) => ({
+    screen,
+    id: v.id,
+    impact: v.impact ?? 'unknown',
+    help: v.help,
+    nodes: v.nodes.length,
+    targets: v.nodes
+      .slice(0, 4)
+      .map((n) => n.target.join(' '))
+      .join(', '),
+  }));
 }
