@@ -66,7 +66,7 @@ async function settled(): Promise<void> {
 const focusedIsBody = () => page.evaluate(() => document.activeElement === document.body || document.activeElement === null);
 
 describe('money typed is money sent', () => {
-  it('shows "12.5" and "1,000.50" as typed and refuses them; Enter then sends the whole amount once', async () => {
+  it('shows "1.5", "12.5" and "1,000.50" as typed and refuses them; Enter then sends the whole amount once', async () => {
     const { member, home } = await signedIn();
     const exchanges = countRequests(routes.capsuleExchange);
     const transfers = countRequests(routes.sendMoney);
@@ -79,7 +79,15 @@ describe('money typed is money sent', () => {
     expect(await money.messages.allTextContents()).toEqual([WHOLE_AMOUNTS_ONLY]);
     // Still on the numeric keyboard.
     expect(await money.countField.getAttribute('inputmode')).toBe('numeric');
+    expect(exchanges()).toBe(0);
+    await money.countField.fill('2');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await home.balance.waitFor(WAIT);
+    await expect.poll(async () => (await doc(`users/${member.uid}`))?.capsule, WAIT).toBe(22n);
+    expect(exchanges()).toBe(1);
 
+    await home.openMoneyManagement();
     await money.openTab('ZADI Transfer');
     await money.receiver.fill(receiver.email);
     await money.amount.fill('1,000.50');
@@ -97,8 +105,8 @@ describe('money typed is money sent', () => {
     await home.balance.waitFor(WAIT);
     await expect.poll(async () => (await doc(`users/${receiver.uid}`))?.zadi, WAIT).toBe(125);
     expect(transfers()).toBe(1);
-    expect(exchanges()).toBe(0);
-    expect(await activities(member)).toBe(1);
+    expect(exchanges()).toBe(1);
+    expect(await activities(member)).toBe(2);
   });
 });
 
