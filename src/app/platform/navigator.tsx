@@ -88,7 +88,7 @@ export function Navigator({ first, namedRoute, uiPlatform, window: host, ref }: 
 
 /**
  * Keeps the keyboard where the member is: a screen that comes to the top takes the focus on its
- * heading (or first field), and a closed route gives it back to the control that opened it, when
+ * heading (or itself), and a closed route gives it back to the control that opened it, when
  * that control is still there. Dialogs focus themselves (`DialogFrame`).
  */
 function useRouteFocus(stack: RouteStack, entries: readonly RouteEntry[], box: RefObject<HTMLDivElement | null>): void {

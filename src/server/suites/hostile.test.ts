@@ -107,7 +107,7 @@ const VALUES: [route: string, field: string, values: string[]][] = [
   // 1e309 and -1e309 parse as ±Infinity; NaN and Infinity themselves are not JSON at all.
   [routes.sendMoney, 'amount', ['1e309', '-1e309', '-0', '0', '0.999', '-250', '1e-320', '{"$double":"NaN"}']],
   [routes.sendMoney, 'capsuleGas', ['1e309', '1.5', '-1', '0', '9007199254740993', '{"$int":"1"}']],
-  [routes.sendMoney, 'email', ['""', '"kate@quillon.test "', '"kate@quillon.test\\u0000"', `"${'é'.repeat(400)}@x.test"`]],
+  [routes.sendMoney, 'email', ['""', '"kate @quillon.test"', '"kate@quillon.test\\u0000"', `"${'é'.repeat(400)}@x.test"`]],
   [routes.capsuleExchange, 'cost', ['1e309', '-1e309', '-0', '-2.5', '2.5000000000000004']],
   [routes.capsuleExchange, 'capsule', ['"1e309"', '"Infinity"', '"NaN"', '"-1"', '"-0"', '"0x10"', '" 1"', '"１"', '"0.5"', '"1e0"', `"${'9'.repeat(32)}"`, '""']],
   [routes.joinPool, 'capsule', ['"0"', '"00"', '"+0"', '"1e3"', '"-0"', '"0x1"', '"１"', '""', '"1.0"', `"${'9'.repeat(16)}"`, '"NaN"']],
@@ -118,7 +118,7 @@ const VALUES: [route: string, field: string, values: string[]][] = [
   [routes.queryDocs, 'value', ['1e309', '{"a":1}', '[1]', '{"$int":"1.5"}', '{"$double":"nan"}', '{"$ts":"x"}', '{"$int":"1","$ts":"x"}']],
   [routes.queryDocs, 'collection', ['"/instruments"', '"instruments/"', '"instruments//p/Orders"', '"..%2F.."', '"users/.."', `"${'i/'.repeat(600)}i"`]],
   [routes.listDocs, 'collection', ['""', '"."', '"/"', '"instruments/p"', '"instruments/p/Orders/1/"', `"${'é'.repeat(1100)}"`]],
-  [routes.signUp, 'email', ['"not an address"', '"a@b"', '"a @b.test"', '"a@b.test\\n"', `"${'a'.repeat(250)}@b.test"`]],
+  [routes.signUp, 'email', ['"not an address"', '"a@b"', '"a @b.test"', '"a@b\\n.test"', `"${'a'.repeat(250)}@b.test"`]],
   [routes.signUp, 'name', ['""', '"   "', `"${'n'.repeat(101)}"`]],
   [routes.signUp, 'password', ['""', '"12345"']],
   [routes.signUp, 'referalEmail', ['"nobody@quillon.test"', '""']],
