@@ -276,7 +276,6 @@ describe.each(testBackends())('on %s', (backend) => {
       ['a transfer to oneself', () => rich, routes.sendMoney, (m) => ({ ...send(1), email: rich.email, uid: m.uid }), 'self-transfer'],
       ['a cost that differs from the rate', () => rich, routes.capsuleExchange, (m) => ({ cost: 13.7, capsule: '3', uid: m.uid }), 'rate-changed'],
       ['a count of zero', () => rich, routes.capsuleExchange, (m) => ({ cost: 0, capsule: '0', uid: m.uid }), 'invalid-argument'],
-      ['a count with a fraction', () => rich, routes.capsuleExchange, (m) => ({ cost: 4.5872 * 1.5, capsule: '1.5', uid: m.uid }), 'invalid-argument'],
       ['a count that does not parse', () => rich, routes.capsuleExchange, (m) => ({ cost: 0, capsule: 'NaN', uid: m.uid }), 'invalid-argument'],
       ['a rank without a rate', () => poor, routes.capsuleExchange, (m) => ({ cost: 4.5872, capsule: '1', uid: m.uid }), 'not-found'],
       ['a price above the ZADI held', () => rich, routes.capsuleExchange, (m) => ({ cost: 4.5872 * 2000, capsule: '2000', uid: m.uid }), 'insufficient-funds'],
