@@ -224,4 +224,27 @@ describe('works by touch and keyboard', () => {
     const [bar, joinRow] = await Promise.all([message.boundingBox(), page.locator('.cap-detail__join').boundingBox()]);
     expect(bar!.y + bar!.height).toBeLessThanOrEqual(joinRow!.y + 1);
   });
+
+  it('shows the pool-full message with its line break', async () => {
+    await signedIn();
+    await new MainFramePage(page).go('Market');
+    await new MarketPage(page).tapPool('TERRA');
+    await page.getByRole('textbox', { name: 'Capsules' }).fill('11');
+    await page.getByRole('button', { name: 'Join' }).click();
+    const message = page.getByRole('status').getByText(/^Exceed maximum/);
+    await message.waitFor(WAIT);
+    // "selected." ends the first line; " 10 capsule available to join." is the second.
+    const lines = await message.evaluate((bar) => {
+      const text = bar.firstChild!;
+      const at = (i: number) => {
+        const range = document.createRange();
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        return Math.round(range.getBoundingClientRect().top);
+      };
+      const content = text.textContent!;
+      return [at(content.indexOf('selected.')), at(content.indexOf('10'))];
+    });
+    expect(lines[1]).toBeGreaterThan(lines[0]!);
+  });
 });
