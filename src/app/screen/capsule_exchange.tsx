@@ -64,7 +64,6 @@ export function CapsuleExchange() {
         <TextField
           label={`Max : ${intText(maximum)} Capsule`}
           keyboard="number"
-         
           {...form.field('count')}
         />
       </form>
