@@ -3,6 +3,8 @@ export interface BenchOptions {
   /** Seconds of load for each HTTP benchmark. */
   readonly durationS: number;
   readonly connections: number;
+  /** Alternating rounds of a benchmark and its baselines (transfers). */
+  readonly rounds: number;
   readonly subscribers: number;
   /** Profile documents of the large equality-query database. */
   readonly documents: number;
@@ -10,8 +12,8 @@ export interface BenchOptions {
   readonly only: ReadonlySet<string> | null;
 }
 
-const USAGE = `npm run bench -- [--duration S] [--connections N] [--subscribers N] [--documents N] [--only a,b]
-  environment: BENCH_DURATION, BENCH_CONNECTIONS, BENCH_SUBSCRIBERS, BENCH_DOCUMENTS, BENCH_ONLY`;
+const USAGE = `npm run bench -- [--duration S] [--connections N] [--rounds N] [--subscribers N] [--documents N] [--only a,b]
+  environment: BENCH_DURATION, BENCH_CONNECTIONS, BENCH_ROUNDS, BENCH_SUBSCRIBERS, BENCH_DOCUMENTS, BENCH_ONLY`;
 
 function positive(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback;
@@ -29,12 +31,13 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): B
     if (!name.startsWith('--')) throw new Error(`Unknown argument "${arg}".\n${USAGE}`);
     flags.set(name.slice(2), inline ?? argv[++i] ?? '');
   }
-  const known = new Set(['duration', 'connections', 'subscribers', 'documents', 'only']);
+  const known = new Set(['duration', 'connections', 'rounds', 'subscribers', 'documents', 'only']);
   for (const name of flags.keys()) if (!known.has(name)) throw new Error(`Unknown option "--${name}".\n${USAGE}`);
   const only = flags.get('only') ?? env.BENCH_ONLY;
   return {
     durationS: positive('--duration', flags.get('duration') ?? env.BENCH_DURATION, 10),
     connections: Math.round(positive('--connections', flags.get('connections') ?? env.BENCH_CONNECTIONS, 50)),
+    rounds: Math.round(positive('--rounds', flags.get('rounds') ?? env.BENCH_ROUNDS, 3)),
     subscribers: Math.round(positive('--subscribers', flags.get('subscribers') ?? env.BENCH_SUBSCRIBERS, 1000)),
     documents: Math.round(positive('--documents', flags.get('documents') ?? env.BENCH_DOCUMENTS, 1_000_000)),
     only: only ? new Set(only.split(',').map((name) => name.trim())) : null,

@@ -21,6 +21,8 @@ export interface SqliteOptions {
    * so live snapshots see them too. 0 turns the look-out off.
    */
   pollMs?: number;
+  /** Called after every COMMIT of the writer (diagnostics: the benchmarks count WAL pages with it). */
+  onCommit?: () => void;
 }
 
 function connect(file: string, options: SqliteOptions): BetterSqlite3.Database {
@@ -137,6 +139,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Database 
             for (const row of writtenSinceInTx.all(announced)) touched.add(row.collection);
           }
           writer.exec('COMMIT');
+          options.onCommit?.();
         } catch (error) {
           if (writer.inTransaction) writer.exec('ROLLBACK');
           throw error;

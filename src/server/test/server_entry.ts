@@ -1,6 +1,7 @@
 import { outboxMailer } from '../auth/outbox_mailer';
 import { openPostgres } from '../db/postgres';
 import { openSqlite } from '../db/sqlite';
+import { WalCounter } from '../db/wal_counter';
 import { buildServer } from '../http/app';
 import { TEST_PASSWORD_COST } from './harness';
 import type { ChildMessage, ServerProcessOptions } from './server_process';
@@ -12,9 +13,17 @@ const options = JSON.parse(process.argv[2] ?? '{}') as ServerProcessOptions & { 
 const tell = (message: ChildMessage) => process.send?.(message);
 
 if (!options.databaseUrl && !options.dbFile) throw new Error('A server process needs a dbFile or a databaseUrl.');
+let wal: WalCounter | null = null;
 const db = options.databaseUrl
   ? await openPostgres(options.databaseUrl)
-  : openSqlite(options.dbFile!, { synchronous: options.synchronous ?? 'FULL' });
+  : openSqlite(options.dbFile!, { synchronous: options.synchronous ?? 'FULL', onCommit: () => wal?.afterCommit() });
+if (options.countWal && options.dbFile) {
+  wal = new WalCounter(options.dbFile);
+  const counter = wal;
+  process.on('message', (message: { type?: string }) => {
+    if (message.type === 'wal') tell({ type: 'wal', ...counter.read() });
+  });
+}
 if (options.reportCommits) {
   // Taken right after COMMIT, on the clock that every process of this machine shares.
   db.onChange((change) => tell({ type: 'commit', version: String(change.version), at: String(process.hrtime.bigint()) }));

@@ -2,6 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import net, { type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { ListenOptions } from '../store/listen_hub';
+import type { WalFigures } from '../db/wal_counter';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const ENTRY = fileURLToPath(new URL('./server_entry.ts', import.meta.url));
@@ -16,12 +17,15 @@ export interface ServerProcessOptions {
   readonly reportCommits?: boolean;
   /** Limits of the live-snapshot socket over the defaults (a benchmark's thousand sockets, say). */
   readonly listen?: Partial<ListenOptions>;
+  /** Count the SQLite log's pages and checkpoints, for `walFigures()`. */
+  readonly countWal?: boolean;
 }
 
 export type ChildMessage =
   | { type: 'ready'; url: string }
   | { type: 'failed'; message: string }
-  | { type: 'commit'; version: string; at: string };
+  | { type: 'commit'; version: string; at: string }
+  | ({ type: 'wal' } & WalFigures);
 
 export interface Commit {
   readonly version: bigint;
@@ -79,6 +83,21 @@ export class ServerProcess {
   onCommit(listener: (commit: Commit) => void): () => void {
     this.commitListeners.add(listener);
     return () => this.commitListeners.delete(listener);
+  }
+
+  /** What the server's SQLite log has counted since it started (needs `countWal`). */
+  walFigures(): Promise<WalFigures> {
+    const child = this.child;
+    if (!child) return Promise.reject(new Error('The server process is not running.'));
+    return new Promise((resolve) => {
+      const onMessage = (message: ChildMessage) => {
+        if (message.type !== 'wal') return;
+        child.off('message', onMessage);
+        resolve({ commits: message.commits, frames: message.frames, checkpoints: message.checkpoints });
+      };
+      child.on('message', onMessage);
+      child.send({ type: 'wal' });
+    });
   }
 
   /** Starts the child (after a kill or stop); retries on another port if the chosen one was taken. */
