@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { GroupCommit, type BatchLimits } from './group_commit';
 import { MIGRATIONS } from './schema';
 import { sqliteDocReader, sqliteDocWrites } from './sqlite_docs';
 import {
@@ -23,6 +24,10 @@ export interface SqliteOptions {
   pollMs?: number;
   /** Called after every COMMIT of the writer (diagnostics: the benchmarks count WAL pages with it). */
   onCommit?: () => void;
+  /** Runs inside every write transaction right before its COMMIT (tests make a commit fail with it). */
+  beforeCommit?: (writer: BetterSqlite3.Database) => void;
+  /** How many operations, and how long, one group commit may take. */
+  batch?: BatchLimits;
 }
 
 function connect(file: string, options: SqliteOptions): BetterSqlite3.Database {
@@ -97,7 +102,6 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Database 
   const writtenSince = reader.prepare<[bigint], { collection: string }>(sinceSql);
   const writtenSinceInTx = writer.prepare<[bigint], { collection: string }>(sinceSql);
 
-  const writeLock = new Mutex();
   const readLock = new Mutex();
   const listeners = new Set<(change: Change) => void>();
   let closed = false;
@@ -109,46 +113,40 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Database 
   };
 
   const poll = () => {
-    if (closed || listeners.size === 0 || writeLock.busy || readLock.busy) return;
+    if (closed || listeners.size === 0 || batches.busy || readLock.busy) return;
     const version = readVersion.get()!.version;
     if (version <= announced) return;
     const collections = new Set(writtenSince.all(announced).map((row) => row.collection));
     announce({ collections, version });
   };
+  const batches = new GroupCommit(
+    writer,
+    {
+      txFor: (version, touched) => ({ docs: docWriter(version, touched), ...writeTables }),
+      nextVersion: () => bumpVersion.get()!.version,
+      beforeCommit(version, touched) {
+        // Another process may have committed since the last announcement: pick up its
+        // collections while this transaction still holds the write lock, so none is missed.
+        if (version !== null && version > announced + 1n) {
+          for (const row of writtenSinceInTx.all(announced)) touched.add(row.collection);
+        }
+        options.beforeCommit?.(writer);
+      },
+      afterCommit(version, touched) {
+        options.onCommit?.();
+        if (version !== null) announce({ collections: touched, version });
+      },
+    },
+    options.batch,
+  );
+
   const pollMs = options.pollMs ?? 500;
   const poller = file !== ':memory:' && pollMs > 0 ? setInterval(poll, pollMs) : null;
   poller?.unref();
 
   return {
     transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-      return writeLock.run(async () => {
-        if (closed) throw new Error('The database is closed.');
-        const touched = new Set<string>();
-        let version: bigint | null = null;
-        // The version is taken on the first document write only, so transactions that touch no
-        // document (a sign-in) do not wake the live snapshots.
-        const commitVersion = () => (version ??= bumpVersion.get()!.version);
-        const tx: Tx = { docs: docWriter(commitVersion, touched), ...writeTables };
-        writer.exec('BEGIN IMMEDIATE');
-        let result: T;
-        try {
-          result = await fn(tx);
-          // Another process may have committed since the last announcement: pick up its
-          // collections while this transaction still holds the write lock, so none is missed.
-          if (version !== null && version > announced + 1n) {
-            for (const row of writtenSinceInTx.all(announced)) touched.add(row.collection);
-          }
-          writer.exec('COMMIT');
-          options.onCommit?.();
-        } catch (error) {
-          if (writer.inTransaction) writer.exec('ROLLBACK');
-          throw error;
-        }
-        if (version !== null) {
-          announce({ collections: touched, version });
-        }
-        return result;
-      });
+      return batches.submit(fn);
     },
 
     read<T>(fn: (tx: Omit<Tx, 'docs'> & { readonly docs: DocReader }) => Promise<T>): Promise<T> {
@@ -174,8 +172,8 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Database 
     },
 
     close() {
-      // Wait for running work, then checkpoint the WAL into the main file and close both handles.
-      return writeLock.run(() =>
+      // Wait for queued work, then checkpoint the WAL into the main file and close both handles.
+      return batches.close().then(() =>
         readLock.run(async () => {
           if (closed) return;
           closed = true;

@@ -1,0 +1,148 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Tx } from './tables';
+
+export interface BatchLimits {
+  /** Operations in one transaction at most. */
+  readonly maxOperations: number;
+  /** Once a batch has run this long, it commits what it has and leaves the rest to the next one. */
+  readonly maxMs: number;
+}
+
+export const DEFAULT_BATCH_LIMITS: BatchLimits = { maxOperations: 64, maxMs: 8 };
+
+export interface BatchHooks {
+  /** The view of the transaction one operation gets: its writes take `version()` and fill `touched`. */
+  txFor(version: () => bigint, touched: Set<string>): Tx;
+  /** Takes the next store version, inside the transaction. */
+  nextVersion(): bigint;
+  /** Runs inside the transaction right before COMMIT, with the batch's version (null: no document written). */
+  beforeCommit(version: bigint | null, touched: Set<string>): void;
+  /** Runs right after COMMIT, before any operation hears its answer. */
+  afterCommit(version: bigint | null, touched: Set<string>): void;
+}
+
+interface Queued {
+  readonly work: (tx: Tx) => Promise<unknown>;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+type Outcome = { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: unknown };
+
+/**
+ * Group commit on the one SQLite writer: the transactions queued during one turn of the event loop
+ * run back to back as savepoints of one transaction, which commits (and syncs the log) once. Every
+ * answer waits for that COMMIT, so nothing is reported done that a crash could undo. An operation
+ * that fails rolls back its own savepoint only; the batch shares one store version and one
+ * announcement. If SQLite abandons the whole transaction, the operation that caused it fails and
+ * the others run again in the next batch.
+ */
+export class GroupCommit {
+  private readonly queue: Queued[] = [];
+  private scheduled = false;
+  private running: Promise<void> | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly writer: BetterSqlite3.Database,
+    private readonly hooks: BatchHooks,
+    private readonly limits: BatchLimits = DEFAULT_BATCH_LIMITS,
+  ) {}
+
+  /** True while operations wait or a batch runs. */
+  get busy(): boolean {
+    return this.queue.length > 0 || this.running !== null;
+  }
+
+  submit<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('The database is closed.'));
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.schedule();
+    });
+  }
+
+  /** Refuses new work and waits until everything queued has been answered. */
+  async close(): Promise<void> {
+    this.closed = true;
+    while (this.busy) await (this.running ?? new Promise((resolve) => setImmediate(resolve)));
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.running) return;
+    this.scheduled = true;
+    // After the current turn's I/O callbacks, so everything that arrived with it joins the batch.
+    setImmediate(() => {
+      this.scheduled = false;
+      this.running = this.runBatch().finally(() => {
+        this.running = null;
+        if (this.queue.length > 0) this.schedule();
+      });
+    });
+  }
+
+  private async runBatch(): Promise<void> {
+    const { writer, hooks, limits } = this;
+    try {
+      writer.exec('BEGIN IMMEDIATE');
+    } catch (error) {
+      // The file is locked by another process for longer than the busy time-out.
+      for (const queued of this.queue.splice(0)) queued.reject(error);
+      return;
+    }
+    const batch: Queued[] = [];
+    const outcomes: Outcome[] = [];
+    const touched = new Set<string>();
+    let version: bigint | null = null;
+    let versionTakenBy = -1;
+    const started = performance.now();
+    while (this.queue.length > 0 && batch.length < limits.maxOperations && (batch.length === 0 || performance.now() - started < limits.maxMs)) {
+      const queued = this.queue.shift()!;
+      const index = batch.push(queued) - 1;
+      const own = new Set<string>();
+      // The version is taken on the first document write only, so a batch that writes no document
+      // (sign-ins) does not wake the live snapshots.
+      const takeVersion = () => {
+        if (version === null) {
+          version = hooks.nextVersion();
+          versionTakenBy = index;
+        }
+        return version;
+      };
+      writer.exec('SAVEPOINT operation');
+      try {
+        const value = await queued.work(hooks.txFor(takeVersion, own));
+        writer.exec('RELEASE operation');
+        for (const collection of own) touched.add(collection);
+        outcomes.push({ ok: true, value });
+      } catch (error) {
+        if (!writer.inTransaction) {
+          // SQLite rolled back the whole transaction (a full disk, say): the others' work is gone
+          // with it, and they run again from the start.
+          queued.reject(error);
+          this.queue.unshift(...batch.slice(0, index));
+          return;
+        }
+        writer.exec('ROLLBACK TO operation');
+        writer.exec('RELEASE operation');
+        // The version was taken inside the savepoint, so it went back with it.
+        if (versionTakenBy === index) version = null;
+        outcomes.push({ ok: false, error });
+      }
+    }
+    try {
+      hooks.beforeCommit(version, touched);
+      writer.exec('COMMIT');
+    } catch (error) {
+      if (writer.inTransaction) writer.exec('ROLLBACK');
+      // Even a refusal was judged against writes that never landed: nobody gets an answer but this.
+      for (const queued of batch) queued.reject(error);
+      return;
+    }
+    try {
+      hooks.afterCommit(version, touched);
+    } finally {
+      outcomes.forEach((outcome, i) => (outcome.ok ? batch[i]!.resolve(outcome.value) : batch[i]!.reject(outcome.error)));
+    }
+  }
+}
