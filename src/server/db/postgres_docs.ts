@@ -3,7 +3,7 @@ import { decodeData, encodeData } from '../../core/store/codec';
 import { parseCollectionPath, parseDocumentPath } from '../../core/store/path';
 import type { DocData, StoreValue } from '../../core/store/value';
 import { storeError } from './errors';
-import { indexKey } from './sqlite_docs';
+import { filterByField, indexedEntries, indexedFieldsOf, indexKey, isIndexed } from './indexed_fields';
 import type { DocReader, DocWriter, StoredDoc } from './tables';
 
 /** A statement prepared once per connection under its name. */
@@ -44,6 +44,13 @@ const UPDATE = statement(
   'doc_update',
   `WITH doc AS (UPDATE documents SET data = $4 WHERE path = $1) ${UPSERT_FIELDS}`,
 );
+// Documents of collections without indexed fields have no index rows to keep.
+const SET_PLAIN = statement(
+  'doc_set_plain',
+  `INSERT INTO documents (path, collection, id, data) VALUES ($1, $2, $3, $4)
+   ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
+);
+const UPDATE_PLAIN = statement('doc_update_plain', 'UPDATE documents SET data = $2 WHERE path = $1');
 
 const MAX_INDEXED_LENGTH = 256;
 
@@ -97,6 +104,7 @@ export function pgDocReader(sql: Sql, seen?: Map<string, string | null>): DocRea
     },
     async query(collection, field, value) {
       parseCollectionPath(collection);
+      if (!isIndexed(collection, field)) return filterByField(remember(collection, await sql<DocRow>(LIST, [collection])), field, value);
       return remember(collection, await sql<DocRow>(QUERY, [collection, field, pgIndexValue(value)]));
     },
   };
@@ -109,9 +117,14 @@ export function pgDocWriter(sql: Sql, written: Set<string>): DocWriter {
   const store = async (path: string, data: DocData, changed: DocData, fresh: boolean) => {
     const doc = parseDocumentPath(path);
     const text = JSON.stringify(encodeData(data));
-    const fields = Object.keys(changed);
-    const values = fields.map((field) => pgIndexValue(changed[field]!));
-    await sql(fresh ? SET : UPDATE, [path, doc.collection, doc.id, text, fields, values]);
+    if (indexedFieldsOf(doc.collection).length === 0) {
+      await sql(fresh ? SET_PLAIN : UPDATE_PLAIN, fresh ? [path, doc.collection, doc.id, text] : [path, text]);
+    } else {
+      const entries = indexedEntries(doc.collection, changed);
+      const fields = entries.map(([field]) => field);
+      const values = entries.map(([, value]) => pgIndexValue(value));
+      await sql(fresh ? SET : UPDATE, [path, doc.collection, doc.id, text, fields, values]);
+    }
     seen.set(path, text);
     written.add(doc.collection);
   };

@@ -1,4 +1,7 @@
 import type pg from 'pg';
+import { decodeData } from '../../core/store/codec';
+import { INDEX_DECLARATION, indexedEntries, indexedFieldsOf } from './indexed_fields';
+import { pgIndexValue } from './postgres_docs';
 
 /** Advisory locks of ours share one namespace (the first key), so they never meet another application's. */
 export const LOCK_NAMESPACE = 0x51756c6c;
@@ -148,7 +151,64 @@ export const PG_MIGRATIONS: readonly string[] = [
   CREATE INDEX sessions_by_start ON sessions (created_at);
   CREATE INDEX action_tokens_by_uid ON action_tokens (uid, kind);
   `,
+  // Only declared fields are indexed now: the list the index was built under is kept beside it,
+  // and a store built under another list (every field, before this) is re-indexed on open.
+  `
+  CREATE TABLE field_index_declaration (
+    singleton boolean PRIMARY KEY DEFAULT true CHECK (singleton),
+    fields    text NOT NULL
+  );
+  `,
 ];
+
+const REINDEX_PAGE = 2000;
+
+/**
+ * Brings the field index in line with the declared fields: when the store was indexed under
+ * another list, every row is dropped and the declared fields of every document are indexed again,
+ * in one transaction. Runs under the migration lock.
+ */
+async function syncFieldIndex(client: pg.ClientBase): Promise<void> {
+  const { rows } = await client.query<{ fields: string }>('SELECT fields FROM field_index_declaration');
+  if (rows[0]?.fields === INDEX_DECLARATION) return;
+  await client.query('BEGIN');
+  try {
+    await client.query('DELETE FROM field_index');
+    for (let after = ''; ; ) {
+      const page = await client.query<{ path: string; collection: string; id: string; data: string }>(
+        `SELECT path, collection, id, data FROM documents WHERE path > $1 ORDER BY path LIMIT ${REINDEX_PAGE}`,
+        [after],
+      );
+      if (page.rows.length === 0) break;
+      const index = { path: [] as string[], field: [] as string[], collection: [] as string[], id: [] as string[], value: [] as string[] };
+      for (const row of page.rows) {
+        if (indexedFieldsOf(row.collection).length === 0) continue;
+        for (const [field, value] of indexedEntries(row.collection, decodeData(JSON.parse(row.data)))) {
+          index.path.push(row.path);
+          index.field.push(field);
+          index.collection.push(row.collection);
+          index.id.push(row.id);
+          index.value.push(pgIndexValue(value));
+        }
+      }
+      await client.query(
+        `INSERT INTO field_index (path, field, collection, id, value)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[])`,
+        [index.path, index.field, index.collection, index.id, index.value],
+      );
+      after = page.rows.at(-1)!.path;
+    }
+    await client.query(
+      `INSERT INTO field_index_declaration (fields) VALUES ($1)
+       ON CONFLICT (singleton) DO UPDATE SET fields = excluded.fields`,
+      [INDEX_DECLARATION],
+    );
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK');
+    throw error;
+  }
+}
 
 /**
  * Brings the schema up to date. The session lock makes a second process that starts at the same
@@ -176,6 +236,7 @@ export async function migratePostgres(client: pg.ClientBase): Promise<void> {
         throw error;
       }
     }
+    await syncFieldIndex(client);
   } finally {
     // A connection too broken to unlock ends, and its lock with it; the first error is the one to tell.
     await client.query('SELECT pg_advisory_unlock($1, $2)', [LOCK_NAMESPACE, MIGRATION_LOCK]).catch(() => undefined);

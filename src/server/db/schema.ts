@@ -105,4 +105,12 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX sessions_by_start ON sessions (created_at);
   CREATE INDEX action_tokens_by_uid ON action_tokens (uid, kind);
   `,
+  // Only declared fields are indexed now: the list the index was built under is kept beside it,
+  // and a store built under another list (every field, before this) is re-indexed on open.
+  `
+  CREATE TABLE field_index_declaration (
+    singleton INTEGER PRIMARY KEY CHECK (singleton = 1),
+    fields    TEXT NOT NULL
+  );
+  `,
 ];

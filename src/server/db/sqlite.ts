@@ -3,7 +3,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { GroupCommit, type BatchLimits } from './group_commit';
 import { MIGRATIONS } from './schema';
-import { sqliteDocReader, sqliteDocWrites } from './sqlite_docs';
+import { sqliteDocReader, sqliteDocWrites, syncFieldIndex } from './sqlite_docs';
 import {
   sqliteAccounts,
   sqliteAuditLog,
@@ -50,6 +50,7 @@ function migrate(db: BetterSqlite3.Database): void {
       db.pragma(`user_version = ${v + 1}`);
     })();
   }
+  syncFieldIndex(db);
 }
 
 /** Runs async work one at a time: SQLite has one writer, and a read transaction must not interleave. */

@@ -9,30 +9,31 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillon-index-'));
 const db = openSqlite(path.join(dir, 'index.db'), { synchronous: 'NORMAL', pollMs: 0 });
 afterAll(() => db.close());
 
-const ids = (field: string, value: StoreValue) =>
-  db.read((tx) => tx.docs.query('users', field, value)).then((docs) => docs.map((d) => d.id));
+// `email` of users and `isTrade` of trades are indexed fields.
+const ids = (collection: string, field: string, value: StoreValue) =>
+  db.read((tx) => tx.docs.query(collection, field, value)).then((docs) => docs.map((d) => d.id));
 
 describe('the field index follows every write', () => {
   it('moves a field to its new value on update and leaves the other fields alone', async () => {
-    await db.transaction((tx) => tx.docs.set('users/a', { rank: 'bronze', point: 5n, email: 'a@x.test' }));
-    await db.transaction((tx) => tx.docs.update('users/a', { rank: 'gold', point: 5n }));
-    expect(await ids('rank', 'bronze')).toEqual([]);
-    expect(await ids('rank', 'gold')).toEqual(['a']);
-    expect(await ids('point', 5n)).toEqual(['a']);
-    expect(await ids('email', 'a@x.test')).toEqual(['a']);
+    await db.transaction((tx) => tx.docs.set('users/a/Trade/1', { isTrade: true, pnl: 5.0 }));
+    await db.transaction((tx) => tx.docs.set('users/a', { email: 'a@x.test', point: 5n }));
+    await db.transaction((tx) => tx.docs.update('users/a/Trade/1', { isTrade: false, pnl: 5.0 }));
+    await db.transaction((tx) => tx.docs.update('users/a', { point: 6n }));
+    expect(await ids('users/a/Trade', 'isTrade', true)).toEqual([]);
+    expect(await ids('users/a/Trade', 'isTrade', false)).toEqual(['1']);
+    expect(await ids('users', 'email', 'a@x.test')).toEqual(['a']);
   });
 
   it('forgets the fields a whole-document set no longer has', async () => {
-    await db.transaction((tx) => tx.docs.set('users/b', { rank: 'silver', status: 'Active' }));
-    await db.transaction((tx) => tx.docs.set('users/b', { rank: 'silver' }));
-    expect(await ids('status', 'Active')).toEqual([]);
-    expect(await ids('rank', 'silver')).toEqual(['b']);
+    await db.transaction((tx) => tx.docs.set('users/b', { email: 'b@x.test', status: 'Active' }));
+    await db.transaction((tx) => tx.docs.set('users/b', { status: 'Active' }));
+    expect(await ids('users', 'email', 'b@x.test')).toEqual([]);
   });
 
   it('tells a field that changed kind from one that kept its value', async () => {
-    await db.transaction((tx) => tx.docs.set('users/c', { point: 7n }));
-    await db.transaction((tx) => tx.docs.update('users/c', { point: 7 }));
-    expect(await ids('point', 7n)).toEqual([]);
-    expect(await ids('point', 7)).toEqual(['c']);
+    await db.transaction((tx) => tx.docs.set('users/c', { email: 7n }));
+    await db.transaction((tx) => tx.docs.update('users/c', { email: 7 }));
+    expect(await ids('users', 'email', 7n)).toEqual([]);
+    expect(await ids('users', 'email', 7)).toEqual(['c']);
   });
 });

@@ -1,8 +1,9 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { decodeData, encodeData, encodeValue } from '../../core/store/codec';
+import { decodeData, encodeData } from '../../core/store/codec';
 import { parseCollectionPath, parseDocumentPath } from '../../core/store/path';
-import type { DocData, StoreValue } from '../../core/store/value';
+import type { DocData } from '../../core/store/value';
 import { storeError } from './errors';
+import { filterByField, INDEX_DECLARATION, indexedEntries, indexedFieldsOf, indexKey, isIndexed } from './indexed_fields';
 import type { DocReader, DocWriter, StoredDoc } from './tables';
 
 interface DocRow {
@@ -10,23 +11,6 @@ interface DocRow {
   collection: string;
   id: string;
   data: string;
-}
-
-/** The typed key under which a value is indexed: the kind is part of it, so 5 and 5.0 never meet. */
-export function indexKey(value: StoreValue): string {
-  const wire = encodeValue(value);
-  if (value instanceof Date) return `t${value.getTime()}`;
-  switch (typeof value) {
-    case 'string':
-      return `s${value}`;
-    case 'boolean':
-      return value ? 'b1' : 'b0';
-    case 'bigint':
-      return `i${value}`;
-    case 'number':
-      return typeof wire === 'number' ? `d${wire}` : `d${(wire as { $double: string }).$double}`;
-  }
-  return 'n';
 }
 
 function toDoc(row: DocRow): StoredDoc {
@@ -56,6 +40,7 @@ export function sqliteDocReader(db: BetterSqlite3.Database): DocReader {
     },
     async query(collection, field, value) {
       parseCollectionPath(collection);
+      if (!isIndexed(collection, field)) return filterByField(listStmt.all(collection).map(toDoc), field, value);
       return queryStmt.all(collection, field, indexKey(value)).map(toDoc);
     },
   };
@@ -64,8 +49,8 @@ export function sqliteDocReader(db: BetterSqlite3.Database): DocReader {
 /**
  * Document writes on the writer connection. Statements are prepared once per connection; each
  * transaction gets a writer bound to the version it commits as and the set of collections it touches.
- * Index rows are dropped by their own key (known from the stored document) and only for fields
- * whose value changed, so a write touches as few pages as it can.
+ * Only declared fields are indexed; their rows are dropped by their own key (known from the
+ * stored document) and only when the value changed, so a write touches as few pages as it can.
  */
 export function sqliteDocWrites(db: BetterSqlite3.Database) {
   const reader = sqliteDocReader(db);
@@ -92,12 +77,11 @@ export function sqliteDocWrites(db: BetterSqlite3.Database) {
         if (oldKey !== null) dropKey.run(doc.collection, field, oldKey, doc.id);
         if (newKey !== null) addKey.run(doc.collection, field, newKey, doc.id, path);
       };
-      for (const [field, value] of Object.entries(changed)) {
-        reindex(field, before && field in before ? indexKey(before[field]!) : null, indexKey(value));
-      }
-      // A whole-document set also drops the fields the new data no longer has.
-      if (before && changed === after) {
-        for (const [field, value] of Object.entries(before)) if (!(field in after)) reindex(field, indexKey(value), null);
+      for (const field of indexedFieldsOf(doc.collection)) {
+        // A whole-document set also drops the fields the new data no longer has.
+        if (!(field in changed) && changed !== after) continue;
+        const key = (data: DocData | null) => (data && field in data ? indexKey(data[field]!) : null);
+        reindex(field, key(before), key(after));
       }
     };
     return {
@@ -114,4 +98,31 @@ export function sqliteDocWrites(db: BetterSqlite3.Database) {
       },
     };
   };
+}
+
+const REINDEX_PAGE = 2000;
+
+/**
+ * Brings the field index in line with the declared fields: when the store was indexed under
+ * another list, every row is dropped and the declared fields of every document are indexed
+ * again, in one transaction.
+ */
+export function syncFieldIndex(db: BetterSqlite3.Database): void {
+  const stored = db.prepare<[], { fields: string }>('SELECT fields FROM field_index_declaration').get();
+  if (stored?.fields === INDEX_DECLARATION) return;
+  const page = db.prepare<[string], DocRow>('SELECT path, collection, id, data FROM documents WHERE path > ? ORDER BY path LIMIT ' + REINDEX_PAGE);
+  const addKey = db.prepare('INSERT INTO field_index (collection, field, value, id, path) VALUES (?, ?, ?, ?, ?)');
+  db.transaction(() => {
+    db.exec('DELETE FROM field_index');
+    for (let after = '', rows = page.all(after); rows.length > 0; rows = page.all(after)) {
+      for (const row of rows) {
+        if (indexedFieldsOf(row.collection).length === 0) continue;
+        for (const [field, value] of indexedEntries(row.collection, toDoc(row).data)) {
+          addKey.run(row.collection, field, indexKey(value), row.id, row.path);
+        }
+      }
+      after = rows.at(-1)!.path;
+    }
+    db.prepare('INSERT OR REPLACE INTO field_index_declaration (singleton, fields) VALUES (1, ?)').run(INDEX_DECLARATION);
+  })();
 }

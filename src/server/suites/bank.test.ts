@@ -8,7 +8,7 @@ import { routes } from '../../core/api/contract';
 import { openPostgres } from '../db/postgres';
 import { pgIndexValue } from '../db/postgres_docs';
 import { openSqlite } from '../db/sqlite';
-import { indexKey } from '../db/sqlite_docs';
+import { indexedEntries, indexKey } from '../db/indexed_fields';
 import type { Database } from '../db/tables';
 import { createMember, testBackends, type Backend, type TestMember } from '../test/harness';
 import { createTestPostgres } from '../test/postgres_cluster';
@@ -74,9 +74,9 @@ interface Bank {
   dispose(): Promise<void>;
 }
 
-/** Each document's fields against its index rows, both given as "path field key". */
+/** Each document's indexed fields against its index rows, both given as "path field key". */
 function indexProblems(docs: FileDoc[], rows: string[], keyOf: (value: FileDoc['data'][string]) => string): string[] {
-  const expected = new Set(docs.flatMap((d) => Object.entries(d.data).map(([field, value]) => `${d.path} ${field} ${keyOf(value)}`)));
+  const expected = new Set(docs.flatMap((d) => indexedEntries(d.collection, d.data).map(([field, value]) => `${d.path} ${field} ${keyOf(value)}`)));
   const stored = new Set(rows);
   return [
     ...[...expected].filter((row) => !stored.has(row)).map((row) => `index lacks ${row}`),
