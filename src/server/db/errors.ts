@@ -15,8 +15,8 @@ export class ServiceError extends Error {
   }
 }
 
-export const storeError = (code: StoreCode, message: string, status = 400) =>
-  new ServiceError(PLUGIN_STORE, code, message, status);
+export const storeError = (code: StoreCode, message: string, status = 400, retryAfter?: number) =>
+  new ServiceError(PLUGIN_STORE, code, message, status, retryAfter);
 
 export const authError = (code: AuthCode, message: string, status = 400) =>
   new ServiceError(PLUGIN_AUTH, code, message, status);

@@ -10,15 +10,23 @@ export interface BatchLimits {
 
 export const DEFAULT_BATCH_LIMITS: BatchLimits = { maxOperations: 64, maxMs: 8 };
 
+/** One operation's view of the batch's transaction, and word of whether its savepoint was kept. */
+export interface BatchOperation {
+  readonly tx: Tx;
+  end(kept: boolean): void;
+}
+
 export interface BatchHooks {
-  /** The view of the transaction one operation gets: its writes take `version()` and fill `touched`. */
-  txFor(version: () => bigint, touched: Set<string>): Tx;
+  /** Starts an operation: its writes take `version()` and fill `touched`. */
+  operation(version: () => bigint, touched: Set<string>): BatchOperation;
   /** Takes the next store version, inside the transaction. */
   nextVersion(): bigint;
   /** Runs inside the transaction right before COMMIT, with the batch's version (null: no document written). */
   beforeCommit(version: bigint | null, touched: Set<string>): void;
   /** Runs right after COMMIT, before any operation hears its answer. */
   afterCommit(version: bigint | null, touched: Set<string>): void;
+  /** Runs when a batch is over; `rolledBack` when some of its work did not land. */
+  batchEnded(rolledBack: boolean): void;
 }
 
 interface Queued {
@@ -82,13 +90,24 @@ export class GroupCommit {
   }
 
   private async runBatch(): Promise<void> {
+    let rolledBack = true;
+    try {
+      rolledBack = await this.commitBatch();
+    } finally {
+      this.hooks.batchEnded(rolledBack);
+    }
+  }
+
+  /** Runs one batch; resolves to whether any of its work was rolled back. */
+  private async commitBatch(): Promise<boolean> {
     const { writer, hooks, limits } = this;
+    let rolledBack = false;
     try {
       writer.exec('BEGIN IMMEDIATE');
     } catch (error) {
       // The file is locked by another process for longer than the busy time-out.
       for (const queued of this.queue.splice(0)) queued.reject(error);
-      return;
+      return false;
     }
     const batch: Queued[] = [];
     const outcomes: Outcome[] = [];
@@ -109,19 +128,23 @@ export class GroupCommit {
         }
         return version;
       };
+      const operation = hooks.operation(takeVersion, own);
       writer.exec('SAVEPOINT operation');
       try {
-        const value = await queued.work(hooks.txFor(takeVersion, own));
+        const value = await queued.work(operation.tx);
         writer.exec('RELEASE operation');
+        operation.end(true);
         for (const collection of own) touched.add(collection);
         outcomes.push({ ok: true, value });
       } catch (error) {
+        operation.end(false);
+        rolledBack = true;
         if (!writer.inTransaction) {
           // SQLite rolled back the whole transaction (a full disk, say): the others' work is gone
           // with it, and they run again from the start.
           queued.reject(error);
           this.queue.unshift(...batch.slice(0, index));
-          return;
+          return true;
         }
         writer.exec('ROLLBACK TO operation');
         writer.exec('RELEASE operation');
@@ -137,12 +160,13 @@ export class GroupCommit {
       if (writer.inTransaction) writer.exec('ROLLBACK');
       // Even a refusal was judged against writes that never landed: nobody gets an answer but this.
       for (const queued of batch) queued.reject(error);
-      return;
+      return true;
     }
     try {
       hooks.afterCommit(version, touched);
     } finally {
       outcomes.forEach((outcome, i) => (outcome.ok ? batch[i]!.resolve(outcome.value) : batch[i]!.reject(outcome.error)));
     }
+    return rolledBack;
   }
 }

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { storeError } from './errors';
+import { KnownDocs } from './known_docs';
 import { pgDocReader, pgDocWriter, type Sql, type Statement } from './postgres_docs';
 import { CHANGES_CHANNEL, LOCK_NAMESPACE, migratePostgres, RETRY_LOCK } from './postgres_schema';
 import { pgAccounts, pgActionTokens, pgAuditLog, pgIdempotencyKeys, pgOutbox, pgSessions } from './postgres_tables';
@@ -113,6 +114,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   // The connection of the read under way, so that `version()` inside it names the snapshot it reads.
   const reading = new AsyncLocalStorage<{ client: pg.PoolClient; open: boolean }>();
   const instance = randomUUID();
+  const known = new KnownDocs();
   const listeners = new Set<(change: Change) => void>();
   let closed = false;
   let commits = 0;
@@ -251,10 +253,12 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
         queued = true;
       }
       await client.query(BEGIN);
-      result = await fn({ docs: pgDocWriter(sql, written), ...tables(sql) });
+      result = await fn({ docs: pgDocWriter(sql, written, known), ...tables(sql) });
       if (written.size > 0) xid = (await sql<{ xid: string }>(LOG_COMMIT, [[...written], instance]))[0]!.xid;
       await client.query('COMMIT');
     } catch (error) {
+      // A write this attempt saw may not have landed.
+      known.forget();
       let broken = await settles(() => client.query('ROLLBACK'));
       if (queued) broken ??= await unqueue(client);
       client.release(broken ?? false);

@@ -4,6 +4,7 @@ import { parseCollectionPath, parseDocumentPath } from '../../core/store/path';
 import type { DocData, StoreValue } from '../../core/store/value';
 import { storeError } from './errors';
 import { filterByField, indexedEntries, indexedFieldsOf, indexKey, isIndexed } from './indexed_fields';
+import type { KnownDocs } from './known_docs';
 import type { DocReader, DocWriter, StoredDoc } from './tables';
 
 /** A statement prepared once per connection under its name. */
@@ -111,9 +112,14 @@ export function pgDocReader(sql: Sql, seen?: Map<string, string | null>): DocRea
 }
 
 /** `written` collects the collections the transaction writes, for its commit. */
-export function pgDocWriter(sql: Sql, written: Set<string>): DocWriter {
+export function pgDocWriter(sql: Sql, written: Set<string>, known: KnownDocs): DocWriter {
   const seen = new Map<string, string | null>();
   const reader = pgDocReader(sql, seen);
+  const get: DocReader['get'] = async (path) => {
+    const doc = await reader.get(path);
+    if (doc) known.add(path);
+    return doc;
+  };
   const store = async (path: string, data: DocData, changed: DocData, fresh: boolean) => {
     const doc = parseDocumentPath(path);
     const text = JSON.stringify(encodeData(data));
@@ -126,15 +132,18 @@ export function pgDocWriter(sql: Sql, written: Set<string>): DocWriter {
       await sql(fresh ? SET : UPDATE, [path, doc.collection, doc.id, text, fields, values]);
     }
     seen.set(path, text);
+    known.add(path);
     written.add(doc.collection);
   };
   return {
     ...reader,
+    get,
+    knownToExist: (path) => known.has(path),
     async set(path, data) {
       await store(path, data, data, true);
     },
     async update(path, fields) {
-      const current = await reader.get(path);
+      const current = await get(path);
       if (!current) throw storeError('not-found', `No document to update: ${path}`, 404);
       // Only the named fields change, so only their index rows do.
       await store(path, { ...current.data, ...fields }, fields, false);

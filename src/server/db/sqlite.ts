@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import type { DocData } from '../../core/store/value';
 import { GroupCommit, type BatchLimits } from './group_commit';
+import { KnownDocs } from './known_docs';
 import { MIGRATIONS } from './schema';
 import { sqliteDocReader, sqliteDocWrites, syncFieldIndex } from './sqlite_docs';
 import {
@@ -92,7 +94,10 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Database 
   const writeTables = tables(writer);
   const readTables = tables(reader);
   const readDocs: DocReader = sqliteDocReader(reader);
-  const docWriter = sqliteDocWrites(writer);
+  const known = new KnownDocs();
+  const docWriter = sqliteDocWrites(writer, known);
+  // The documents the running batch has read or written.
+  const batchDocs = new Map<string, DocData | null>();
   const bumpVersion = writer.prepare<[], { version: bigint }>(
     'UPDATE store_version SET version = version + 1 WHERE singleton = 1 RETURNING version',
   );
@@ -123,7 +128,15 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Database 
   const batches = new GroupCommit(
     writer,
     {
-      txFor: (version, touched) => ({ docs: docWriter(version, touched), ...writeTables }),
+      operation(version, touched) {
+        const own = new Map<string, DocData | null>();
+        return {
+          tx: { docs: docWriter(version, touched, { own, batch: batchDocs }), ...writeTables },
+          end(kept) {
+            if (kept) for (const [path, data] of own) batchDocs.set(path, data);
+          },
+        };
+      },
       nextVersion: () => bumpVersion.get()!.version,
       beforeCommit(version, touched) {
         // Another process may have committed since the last announcement: pick up its
@@ -136,6 +149,11 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Database 
       afterCommit(version, touched) {
         options.onCommit?.();
         if (version !== null) announce({ collections: touched, version });
+      },
+      batchEnded(rolledBack) {
+        // Between batches another process (the operator tool) may write: documents are read afresh.
+        batchDocs.clear();
+        if (rolledBack) known.forget();
       },
     },
     options.batch,

@@ -4,6 +4,7 @@ import { parseCollectionPath, parseDocumentPath } from '../../core/store/path';
 import type { DocData } from '../../core/store/value';
 import { storeError } from './errors';
 import { filterByField, INDEX_DECLARATION, indexedEntries, indexedFieldsOf, indexKey, isIndexed } from './indexed_fields';
+import type { KnownDocs } from './known_docs';
 import type { DocReader, DocWriter, StoredDoc } from './tables';
 
 interface DocRow {
@@ -46,15 +47,25 @@ export function sqliteDocReader(db: BetterSqlite3.Database): DocReader {
   };
 }
 
+/** Documents one operation of a batch has seen: its own, then the batch's before it (null: missing). */
+export interface DocCache {
+  readonly own: Map<string, DocData | null>;
+  readonly batch: ReadonlyMap<string, DocData | null>;
+}
+
 /**
  * Document writes on the writer connection. Statements are prepared once per connection; each
- * transaction gets a writer bound to the version it commits as and the set of collections it touches.
+ * operation gets a writer bound to the version it commits as, the set of collections it touches,
+ * and the documents its batch has seen, so a document read or written before is neither read nor
+ * decoded again, and a write whose row is known to exist (or not) is a plain UPDATE (or INSERT).
  * Only declared fields are indexed; their rows are dropped by their own key (known from the
  * stored document) and only when the value changed, so a write touches as few pages as it can.
  */
-export function sqliteDocWrites(db: BetterSqlite3.Database) {
+export function sqliteDocWrites(db: BetterSqlite3.Database, known: KnownDocs) {
   const reader = sqliteDocReader(db);
   const getData = db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?');
+  const insert = db.prepare('INSERT INTO documents (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?)');
+  const update = db.prepare('UPDATE documents SET data = ?, version = ? WHERE path = ?');
   const upsert = db.prepare(
     `INSERT INTO documents (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version`,
@@ -62,15 +73,27 @@ export function sqliteDocWrites(db: BetterSqlite3.Database) {
   const dropKey = db.prepare('DELETE FROM field_index WHERE collection = ? AND field = ? AND value = ? AND id = ?');
   const addKey = db.prepare('INSERT INTO field_index (collection, field, value, id, path) VALUES (?, ?, ?, ?, ?)');
 
-  const stored = (path: string): DocData | null => {
-    const row = getData.get(path);
-    return row ? decodeData(JSON.parse(row.data)) : null;
-  };
+  return (version: () => bigint, touched: Set<string>, cache: DocCache): DocWriter => {
+    const cached = (path: string) => (cache.own.has(path) ? cache.own.get(path) : cache.batch.get(path));
+    const stored = (path: string): DocData | null => {
+      let data = cached(path);
+      if (data === undefined) {
+        const row = getData.get(path);
+        data = row ? decodeData(JSON.parse(row.data)) : null;
+        cache.own.set(path, data);
+        if (data) known.add(path);
+      }
+      return data;
+    };
 
-  return (version: () => bigint, touched: Set<string>): DocWriter => {
-    const write = (path: string, before: DocData | null, after: DocData, changed: DocData) => {
+    const write = (path: string, before: DocData | null | undefined, after: DocData, changed: DocData) => {
       const doc = parseDocumentPath(path);
-      upsert.run(path, doc.collection, doc.id, JSON.stringify(encodeData(after)), version());
+      const text = JSON.stringify(encodeData(after));
+      if (before === undefined) upsert.run(path, doc.collection, doc.id, text, version());
+      else if (before === null) insert.run(path, doc.collection, doc.id, text, version());
+      else update.run(text, version(), path);
+      cache.own.set(path, after);
+      known.add(path);
       touched.add(doc.collection);
       const reindex = (field: string, oldKey: string | null, newKey: string | null) => {
         if (oldKey === newKey) return;
@@ -80,15 +103,24 @@ export function sqliteDocWrites(db: BetterSqlite3.Database) {
       for (const field of indexedFieldsOf(doc.collection)) {
         // A whole-document set also drops the fields the new data no longer has.
         if (!(field in changed) && changed !== after) continue;
-        const key = (data: DocData | null) => (data && field in data ? indexKey(data[field]!) : null);
+        const key = (data: DocData | null | undefined) => (data && field in data ? indexKey(data[field]!) : null);
         reindex(field, key(before), key(after));
       }
     };
     return {
       ...reader,
+      async get(path) {
+        const doc = parseDocumentPath(path);
+        const data = stored(path);
+        return data ? { path, collection: doc.collection, id: doc.id, data } : null;
+      },
+      knownToExist: (path) => known.has(path),
       async set(path, data) {
-        parseDocumentPath(path);
-        write(path, stored(path), data, data);
+        const doc = parseDocumentPath(path);
+        const copy = { ...data };
+        // Without indexed fields, a document whose row is not known yet needs no read first.
+        const before = indexedFieldsOf(doc.collection).length === 0 ? cached(path) : stored(path);
+        write(path, before, copy, copy);
       },
       async update(path, fields) {
         parseDocumentPath(path);

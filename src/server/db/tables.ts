@@ -26,6 +26,11 @@ export interface DocWriter extends DocReader {
   set(path: string, data: DocData): Promise<void>;
   /** Changes the named fields only; fails with code `not-found` when the document is missing. */
   update(path: string, fields: DocData): Promise<void>;
+  /**
+   * True when the document is known to exist without reading it (documents are never deleted);
+   * false means only "not known": read it to be sure.
+   */
+  knownToExist(path: string): boolean;
 }
 
 export interface Account {

@@ -9,7 +9,7 @@ import { ServiceError } from '../db/errors';
 export function replyWithError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const { status, body } = describe(error);
   // A busy refusal is the limit working, not a fault: a flood of them must not flood the log.
-  const busy = error instanceof ServiceError && error.code === 'unavailable' && error.plugin === 'quillon/auth';
+  const busy = error instanceof ServiceError && error.code === 'unavailable' && error.retryAfter !== undefined;
   if (status >= 500 && !busy) request.log.error({ err: error }, 'request failed');
   if (error instanceof ServiceError && error.retryAfter !== undefined) void reply.header('retry-after', String(error.retryAfter));
   return reply.status(status).type('application/json').send(body);
