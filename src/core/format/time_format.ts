@@ -4,13 +4,32 @@ export function deviceTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 
+interface WallClock {
+  getFullYear(): number;
+  getMonth(): number;
+  getDate(): number;
+  getHours(): number;
+  getMinutes(): number;
+  getSeconds(): number;
+}
+
+/** UTC needs no zone arithmetic: the server reads every profile in it. */
+const utcClock = (date: Date): WallClock => ({
+  getFullYear: () => date.getUTCFullYear(),
+  getMonth: () => date.getUTCMonth(),
+  getDate: () => date.getUTCDate(),
+  getHours: () => date.getUTCHours(),
+  getMinutes: () => date.getUTCMinutes(),
+  getSeconds: () => date.getUTCSeconds(),
+});
+
 /** The wall-clock reading of an instant: the device's own zone unless one is named. */
-function wallClock(ms: number, timeZone: string | undefined): Date {
-  const date = timeZone === undefined ? new Date(ms) : new TZDateMini(ms, timeZone);
+function wallClock(ms: number, timeZone: string | undefined): WallClock {
+  const date = timeZone === undefined ? new Date(ms) : timeZone === 'UTC' ? new Date(ms) : new TZDateMini(ms, timeZone);
   if (Number.isNaN(date.getTime())) {
     throw new RangeError(`cannot read ${ms} in the time zone ${timeZone ?? deviceTimeZone()}`);
   }
-  return date;
+  return timeZone === 'UTC' ? utcClock(date) : date;
 }
 
 /** At least two digits: 7 → "07", 123 → "123". */

@@ -3,14 +3,23 @@ import { TZDate } from '@date-fns/tz';
 /** The reference number shown for a trade. */
 export const REF_TICKET_OFFSET = 2_714_511_714_511;
 
+// Building a formatter to test a zone costs tens of microseconds; members send few distinct ones.
+const MEMO_LIMIT = 1000;
+const knownZones = new Set<string>();
+const dayStarts = new Map<string, number>();
+
 export function isTimeZone(zone: string): boolean {
+  if (knownZones.has(zone)) return true;
   if (zone.length === 0 || zone.length > 64) return false;
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return true;
   } catch {
     return false;
   }
+  // Only zones that exist are remembered, so made-up names cannot fill the memory.
+  if (knownZones.size >= MEMO_LIMIT) knownZones.clear();
+  knownZones.add(zone);
+  return true;
 }
 
 /**
@@ -19,7 +28,14 @@ export function isTimeZone(zone: string): boolean {
  */
 export function dayStartKey(shiftedMs: number, timeZone: string): number {
   const utc = new Date(shiftedMs);
-  return new TZDate(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate(), timeZone).getTime();
+  const memo = `${utc.getUTCFullYear()}-${utc.getUTCMonth()}-${utc.getUTCDate()} ${timeZone}`;
+  let start = dayStarts.get(memo);
+  if (start === undefined) {
+    start = new TZDate(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate(), timeZone).getTime();
+    if (dayStarts.size >= MEMO_LIMIT) dayStarts.clear();
+    dayStarts.set(memo, start);
+  }
+  return start;
 }
 
 const DAY_MS = 86_400_000;
