@@ -138,7 +138,7 @@ export function pgDocWriter(sql: Sql, written: Set<string>, known: KnownDocs): D
   return {
     ...reader,
     get,
-    knownToExist: (path) => known.has(path),
+    firstUnknownId: (collection, from) => known.firstUnknown(collection, from),
     async set(path, data) {
       await store(path, data, data, true);
     },

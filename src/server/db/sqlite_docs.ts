@@ -114,7 +114,7 @@ export function sqliteDocWrites(db: BetterSqlite3.Database, known: KnownDocs) {
         const data = stored(path);
         return data ? { path, collection: doc.collection, id: doc.id, data } : null;
       },
-      knownToExist: (path) => known.has(path),
+      firstUnknownId: (collection, from) => known.firstUnknown(collection, from),
       async set(path, data) {
         const doc = parseDocumentPath(path);
         const copy = { ...data };

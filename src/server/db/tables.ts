@@ -27,10 +27,10 @@ export interface DocWriter extends DocReader {
   /** Changes the named fields only; fails with code `not-found` when the document is missing. */
   update(path: string, fields: DocData): Promise<void>;
   /**
-   * True when the document is known to exist without reading it (documents are never deleted);
-   * false means only "not known": read it to be sure.
+   * The first numeric id at or after `from` not known to be taken in the collection, without a
+   * read (documents are never deleted); an id it returns may still be taken: read it to be sure.
    */
-  knownToExist(path: string): boolean;
+  firstUnknownId(collection: string, from: number): number;
 }
 
 export interface Account {

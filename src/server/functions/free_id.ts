@@ -16,7 +16,12 @@ export const BUSY_RETRY_AFTER_S = 1;
  */
 export async function freeMillisecond(docs: DocWriter, start: number, collections: readonly string[]): Promise<number> {
   for (let ms = start; ms <= start + MAX_ID_LEAD_MS; ms++) {
-    if (collections.some((c) => docs.knownToExist(`${c}/${ms}`))) continue;
+    // Jump over the ids known to be taken, until no collection knows the candidate.
+    for (let known = -1; known !== ms; ) {
+      known = ms;
+      for (const c of collections) ms = docs.firstUnknownId(c, ms);
+    }
+    if (ms > start + MAX_ID_LEAD_MS) break;
     const taken = await Promise.all(collections.map((c) => docs.get(`${c}/${ms}`)));
     if (taken.every((doc) => doc === null)) return ms;
   }

@@ -135,9 +135,11 @@ export class ServerProcess {
   }
 
   private spawn(port: number): Promise<void> {
+    // QUILLON_SERVER_CPU_PROF=dir writes a CPU profile of each server process there (benchmarks).
+    const profile = process.env.QUILLON_SERVER_CPU_PROF;
     const child = fork(ENTRY, [JSON.stringify({ ...this.options, port })], {
       cwd: ROOT,
-      execArgv: ['--import', 'tsx'],
+      execArgv: ['--import', 'tsx', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])],
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
     const keep = (chunk: Buffer) => {
