@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { addDays, format } from 'date-fns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDEMPOTENCY_HEADER, PLUGIN_STORE } from '../../core/api/contract';
@@ -5,7 +7,7 @@ import type { JoinPoolBody } from '../../core/api/schemas';
 import { poolDoc } from '../../server/test/fixtures';
 import { createMember, startTestServer, type TestMember, type TestServer } from '../../server/test/harness';
 import { FunctionsClient } from './functions_client';
-import type { RequestOptions } from './http';
+import { createTransport, type RequestOptions } from './http';
 import { ServiceFailure } from './service_failure';
 import { testTransport, type TestTransport } from '../test/transport';
 
@@ -102,3 +104,41 @@ describe('FunctionsClient', () => {
   });
 });
 
+// Replies as the backend gives them when it is too busy for an operation: 503 `unavailable`.
+const replies: { status: number; body: object }[] = [];
+const keys: (string | undefined)[] = [];
+let busyServer: http.Server;
+let url = '';
+
+beforeAll(async () => {
+  busyServer = http.createServer((request, response) => {
+    keys.push(request.headers['idempotency-key'] as string | undefined);
+    request.resume();
+    const reply = replies.shift() ?? { status: 200, body: {} };
+    response.writeHead(reply.status, { 'content-type': 'application/json', ...(reply.status === 503 ? { 'retry-after': '1' } : {}) });
+    response.end(JSON.stringify(reply.body));
+  });
+  await new Promise<void>((resolve) => busyServer.listen(0, '127.0.0.1', resolve));
+  url = `http://127.0.0.1:${(busyServer.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => busyServer.close(() => resolve())));
+
+const busy = { status: 503, body: { plugin: 'quillon/store', code: 'unavailable', message: 'Too many operations at this moment.' } };
+const busyJoin = { capsule: '1', capsuleReleaseTime: '2024-03-07 06:00:00', name: 'hot', uid: 'u', timeZone: 'UTC' };
+
+describe('FunctionsClient against a busy server', () => {
+  it.each([
+    ['answers the second try', [busy], 'resolves'],
+    ['is busy twice', [busy, busy], 'rejects'],
+    ['refuses outright', [{ status: 409, body: { plugin: 'quillon/store', code: 'pool-full', message: 'Full.' } }], 'rejects'],
+  ])('sends a busy operation once more with the same key when the server %s', async (_case, given, outcome) => {
+    replies.splice(0, replies.length, ...given);
+    keys.splice(0);
+    const client = new FunctionsClient(createTransport({ baseUrl: url }));
+    const call = client.joinPool(busyJoin);
+    await (outcome === 'resolves' ? expect(call).resolves.toBeUndefined() : expect(call).rejects.toBeTruthy());
+    expect(keys).toHaveLength(given[0] === busy ? 2 : 1);
+    expect(new Set(keys).size).toBe(1);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});
