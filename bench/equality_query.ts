@@ -22,18 +22,25 @@ interface Figures {
 }
 
 async function measure(file: string, documents: number): Promise<Figures> {
-  const db = openSqlite(file);
+  // Through the store's own write path, in one transaction: the same rows and index entries
+  // that sign-up writes, and one commit instead of a million.
+  const seeding = openSqlite(file);
+  const t0 = performance.now();
   try {
-    // Through the store's own write path, in one transaction: the same rows and index entries
-    // that sign-up writes, and one commit instead of a million.
-    const t0 = performance.now();
-    await db.transaction(async (tx) => {
+    await seeding.transaction(async (tx) => {
       for (let i = 0; i < documents; i++) {
         const doc = newProfileDoc({ name: `Member ${i}`, email: emailOf(i), referalEmail: emailOf(0), now: 1_700_000_000_000 + i });
         await tx.docs.set(`users/u${String(i).padStart(8, '0')}`, doc);
       }
     });
-    const seedS = (performance.now() - t0) / 1000;
+  } finally {
+    // Closing checkpoints the log, so the server below opens the file as a restarted one would,
+    // not with the whole load still in the log.
+    await seeding.close();
+  }
+  const seedS = (performance.now() - t0) / 1000;
+  const db = openSqlite(file);
+  try {
 
     const app = await buildServer({ db, mailer: { send: async () => {} }, publicUrl: 'http://127.0.0.1:8080' });
     await app.ready();

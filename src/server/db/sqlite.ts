@@ -5,7 +5,7 @@ import type { DocData } from '../../core/store/value';
 import { GroupCommit, type BatchLimits } from './group_commit';
 import { KnownDocs } from './known_docs';
 import { MIGRATIONS } from './schema';
-import { sqliteDocReader, sqliteDocWrites, syncFieldIndex } from './sqlite_docs';
+import { DocCache, sqliteDocReader, sqliteDocWrites, syncFieldIndex } from './sqlite_docs';
 import {
   sqliteAccounts,
   sqliteAuditLog,
@@ -129,13 +129,8 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Database 
     writer,
     {
       operation(version, touched) {
-        const own = new Map<string, DocData | null>();
-        return {
-          tx: { docs: docWriter(version, touched, { own, batch: batchDocs }), ...writeTables },
-          end(kept) {
-            if (kept) for (const [path, data] of own) batchDocs.set(path, data);
-          },
-        };
+        const cache = new DocCache(batchDocs);
+        return { tx: { docs: docWriter(version, touched, cache), ...writeTables }, end: (kept) => cache.end(kept) };
       },
       nextVersion: () => bumpVersion.get()!.version,
       beforeCommit(version, touched) {

@@ -47,10 +47,40 @@ export function sqliteDocReader(db: BetterSqlite3.Database): DocReader {
   };
 }
 
-/** Documents one operation of a batch has seen: its own, then the batch's before it (null: missing). */
-export interface DocCache {
-  readonly own: Map<string, DocData | null>;
-  readonly batch: ReadonlyMap<string, DocData | null>;
+/**
+ * Documents one operation of a batch has seen (null: missing): its own, then the batch's before
+ * it. An operation that touches very many documents (a bulk load) stops caching and reads afresh.
+ */
+export class DocCache {
+  private readonly own = new Map<string, DocData | null>();
+  private bypass = false;
+
+  constructor(
+    private readonly batch: Map<string, DocData | null>,
+    private readonly limit = 10_000,
+  ) {}
+
+  get(path: string): DocData | null | undefined {
+    if (this.bypass) return undefined;
+    return this.own.has(path) ? this.own.get(path) : this.batch.get(path);
+  }
+
+  set(path: string, data: DocData | null): void {
+    if (this.bypass) return;
+    if (this.own.size >= this.limit) {
+      this.bypass = true;
+      this.own.clear();
+      return;
+    }
+    this.own.set(path, data);
+  }
+
+  /** Hands a kept operation's documents to the batch; one that stopped caching leaves it none. */
+  end(kept: boolean): void {
+    if (!kept) return;
+    if (this.bypass) this.batch.clear();
+    else for (const [path, data] of this.own) this.batch.set(path, data);
+  }
 }
 
 /**
@@ -74,13 +104,12 @@ export function sqliteDocWrites(db: BetterSqlite3.Database, known: KnownDocs) {
   const addKey = db.prepare('INSERT INTO field_index (collection, field, value, id, path) VALUES (?, ?, ?, ?, ?)');
 
   return (version: () => bigint, touched: Set<string>, cache: DocCache): DocWriter => {
-    const cached = (path: string) => (cache.own.has(path) ? cache.own.get(path) : cache.batch.get(path));
     const stored = (path: string): DocData | null => {
-      let data = cached(path);
+      let data = cache.get(path);
       if (data === undefined) {
         const row = getData.get(path);
         data = row ? decodeData(JSON.parse(row.data)) : null;
-        cache.own.set(path, data);
+        cache.set(path, data);
         if (data) known.add(path);
       }
       return data;
@@ -92,7 +121,7 @@ export function sqliteDocWrites(db: BetterSqlite3.Database, known: KnownDocs) {
       if (before === undefined) upsert.run(path, doc.collection, doc.id, text, version());
       else if (before === null) insert.run(path, doc.collection, doc.id, text, version());
       else update.run(text, version(), path);
-      cache.own.set(path, after);
+      cache.set(path, after);
       known.add(path);
       touched.add(doc.collection);
       const reindex = (field: string, oldKey: string | null, newKey: string | null) => {
@@ -119,7 +148,7 @@ export function sqliteDocWrites(db: BetterSqlite3.Database, known: KnownDocs) {
         const doc = parseDocumentPath(path);
         const copy = { ...data };
         // Without indexed fields, a document whose row is not known yet needs no read first.
-        const before = indexedFieldsOf(doc.collection).length === 0 ? cached(path) : stored(path);
+        const before = indexedFieldsOf(doc.collection).length === 0 ? cache.get(path) : stored(path);
         write(path, before, copy, copy);
       },
       async update(path, fields) {
