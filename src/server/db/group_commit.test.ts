@@ -124,6 +124,23 @@ describe('group commit', () => {
     expect(await stored(db, ['warm-up', 'huge', 'after'])).toEqual([2n, null, 1n]);
   });
 
+  it('serves later operations of a batch what earlier ones wrote, even after a bulk one stopped caching', async () => {
+    const { db } = open({ batch: { maxOperations: 64, maxMs: 60_000 } });
+    const read = (tx: Tx) => tx.docs.get('instruments/a').then((d) => d?.data.n);
+    const outcomes = await Promise.all([
+      db.transaction(write('a', 1n)),
+      db.transaction(read),
+      db.transaction(async (tx) => {
+        await tx.docs.update('instruments/a', { n: 2n });
+        for (let i = 0; i < 10_050; i++) await tx.docs.set(`users/bulk/Activity/${i}`, { i: BigInt(i) });
+      }),
+      db.transaction(read),
+      db.transaction(async (tx) => tx.docs.update('instruments/a', { n: ((await tx.docs.get('instruments/a'))!.data.n as bigint) + 1n })),
+    ]);
+    expect([outcomes[1], outcomes[3]]).toEqual([1n, 2n]);
+    expect(await stored(db, ['a'])).toEqual([3n]);
+  });
+
   it('bounds a batch by its count', async () => {
     const commits: number[] = [];
     const { db } = open({ onCommit: () => commits.push(1), batch: { maxOperations: 4, maxMs: 1000 } });
