@@ -115,43 +115,50 @@ export class GroupCommit {
     let version: bigint | null = null;
     let versionTakenBy = -1;
     const started = performance.now();
-    while (this.queue.length > 0 && batch.length < limits.maxOperations && (batch.length === 0 || performance.now() - started < limits.maxMs)) {
-      const queued = this.queue.shift()!;
-      const index = batch.push(queued) - 1;
-      const own = new Set<string>();
-      // The version is taken on the first document write only, so a batch that writes no document
-      // (sign-ins) does not wake the live snapshots.
-      const takeVersion = () => {
-        if (version === null) {
-          version = hooks.nextVersion();
-          versionTakenBy = index;
+    try {
+      while (this.queue.length > 0 && batch.length < limits.maxOperations && (batch.length === 0 || performance.now() - started < limits.maxMs)) {
+        const queued = this.queue.shift()!;
+        const index = batch.push(queued) - 1;
+        const own = new Set<string>();
+        // The version is taken on the first document write only, so a batch that writes no document
+        // (sign-ins) does not wake the live snapshots.
+        const takeVersion = () => {
+          if (version === null) {
+            version = hooks.nextVersion();
+            versionTakenBy = index;
+          }
+          return version;
+        };
+        const operation = hooks.operation(takeVersion, own);
+        writer.exec('SAVEPOINT operation');
+        try {
+          const value = await queued.work(operation.tx);
+          writer.exec('RELEASE operation');
+          operation.end(true);
+          for (const collection of own) touched.add(collection);
+          outcomes.push({ ok: true, value });
+        } catch (error) {
+          operation.end(false);
+          rolledBack = true;
+          if (!writer.inTransaction) {
+            // SQLite rolled back the whole transaction (a full disk, say): the others' work is gone
+            // with it, and they run again from the start.
+            queued.reject(error);
+            this.queue.unshift(...batch.slice(0, index));
+            return true;
+          }
+          writer.exec('ROLLBACK TO operation');
+          writer.exec('RELEASE operation');
+          // The version was taken inside the savepoint, so it went back with it.
+          if (versionTakenBy === index) version = null;
+          outcomes.push({ ok: false, error });
         }
-        return version;
-      };
-      const operation = hooks.operation(takeVersion, own);
-      writer.exec('SAVEPOINT operation');
-      try {
-        const value = await queued.work(operation.tx);
-        writer.exec('RELEASE operation');
-        operation.end(true);
-        for (const collection of own) touched.add(collection);
-        outcomes.push({ ok: true, value });
-      } catch (error) {
-        operation.end(false);
-        rolledBack = true;
-        if (!writer.inTransaction) {
-          // SQLite rolled back the whole transaction (a full disk, say): the others' work is gone
-          // with it, and they run again from the start.
-          queued.reject(error);
-          this.queue.unshift(...batch.slice(0, index));
-          return true;
-        }
-        writer.exec('ROLLBACK TO operation');
-        writer.exec('RELEASE operation');
-        // The version was taken inside the savepoint, so it went back with it.
-        if (versionTakenBy === index) version = null;
-        outcomes.push({ ok: false, error });
       }
+    } catch (error) {
+      // SQLite itself failed between operations (a savepoint that cannot be released, say).
+      if (writer.inTransaction) writer.exec('ROLLBACK');
+      for (const queued of batch) queued.reject(error);
+      return true;
     }
     try {
       hooks.beforeCommit(version, touched);
