@@ -136,8 +136,17 @@ export function sqliteDocWrites(db: BetterSqlite3.Database, known: KnownDocs) {
         reindex(field, key(before), key(after));
       }
     };
+    // What a list or a query read is current on this connection: later reads of it need no SQL.
+    const remember = (docs: StoredDoc[]) => {
+      for (const doc of docs) {
+        if (cache.get(doc.path) === undefined) cache.set(doc.path, doc.data);
+        known.add(doc.path);
+      }
+      return docs;
+    };
     return {
-      ...reader,
+      list: async (collection) => remember(await reader.list(collection)),
+      query: async (collection, field, value) => remember(await reader.query(collection, field, value)),
       async get(path) {
         const doc = parseDocumentPath(path);
         const data = stored(path);
