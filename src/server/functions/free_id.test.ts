@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routes } from '../../core/api/contract';
-import { callMoney, joinBody, poolDoc } from '../suites/money_fixtures';
+import { callMoney, joinBody, poolDoc } from '../test/money_fixtures';
 import { createMember, startTestServer, testBackends, type TestServer } from '../test/harness';
-import { LEDGER_SHIFT_MS } from './clock';
+import { LEDGER_SHIFT_MS } from '../../core/rules/ledger_time';
 import { freeMillisecond, MAX_ID_LEAD_MS } from './free_id';
 
 describe.each(testBackends())('ledger ids on %s', (backend) => {
