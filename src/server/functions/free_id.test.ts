@@ -27,7 +27,7 @@ describe.each(testBackends())('ledger ids on %s', (backend) => {
     await fill('users/c/Activity', 5000, MAX_ID_LEAD_MS);
     expect(await free(5000, ['users/c/Activity'])).toBe(5000 + MAX_ID_LEAD_MS);
     await fill('users/c/Activity', 5000 + MAX_ID_LEAD_MS, 1);
-    await expect(free(5000, ['users/c/Activity'])).rejects.toMatchObject({ code: 'unavailable', status: 503, retryAfterS: 1 });
+    await expect(free(5000, ['users/c/Activity'])).rejects.toMatchObject({ code: 'unavailable', status: 503, retryAfter: 1 });
   });
 
   it('does not skip an id whose write was rolled back', async () => {
