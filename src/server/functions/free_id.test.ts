@@ -4,6 +4,7 @@ import { routes } from '../../core/api/contract';
 import { callMoney, joinBody, poolDoc } from '../test/money_fixtures';
 import { createMember, startTestServer, testBackends, type TestServer } from '../test/harness';
 import { LEDGER_SHIFT_MS } from '../../core/rules/ledger_time';
+import { releaseTimeAt } from './clock';
 import { freeMillisecond, MAX_ID_LEAD_MS } from './free_id';
 
 describe.each(testBackends())('ledger ids on %s', (backend) => {
@@ -46,18 +47,19 @@ describe.each(testBackends())('ledger ids on %s', (backend) => {
     const shifted = now + LEDGER_SHIFT_MS;
     const dayStart = Date.UTC(2024, 2, 5, 21); // midnight of 6 March in Istanbul
     await fill(`instruments/hot/Orders/${dayStart}/${dayStart}`, shifted, MAX_ID_LEAD_MS + 1);
+    const body = { ...joinBody(m, 'hot', 1), capsuleReleaseTime: releaseTimeAt(now, 'Europe/Istanbul') };
     const before = await server.store.storedDocuments();
     const key = randomUUID();
     const res = await fetch(server.url + routes.joinPool, {
       method: 'POST',
       headers: { 'content-type': 'application/json', cookie: m.cookie, 'idempotency-key': key },
-      body: JSON.stringify(joinBody(m, 'hot', 1)),
+      body: JSON.stringify(body),
     });
     expect([res.status, res.headers.get('retry-after'), ((await res.json()) as { code: string }).code]).toEqual([503, '1', 'unavailable']);
     expect(await server.store.storedDocuments()).toEqual(before);
     // A moment later the clock has caught up with the ids: the retry with the same key joins.
     now += MAX_ID_LEAD_MS;
-    expect(await callMoney(server.url, m, routes.joinPool, joinBody(m, 'hot', 1), key)).toEqual({ status: 200, body: {} });
+    expect(await callMoney(server.url, m, routes.joinPool, body, key)).toEqual({ status: 200, body: {} });
     expect((await server.db.read((tx) => tx.docs.get(`users/${m.uid}/Trade/${shifted + MAX_ID_LEAD_MS + 1}`)))?.data).toMatchObject({
       capsuleJoin: 1n,
     });
