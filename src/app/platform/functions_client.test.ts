@@ -136,7 +136,7 @@ describe('FunctionsClient against a busy server', () => {
     keys.splice(0);
     const client = new FunctionsClient(createTransport({ baseUrl: url }));
     const call = client.joinPool(busyJoin);
-    await (outcome === 'resolves' ? expect(call).resolves.toBeUndefined() : expect(call).rejects.toBeTruthy());
+    await (outcome === 'resolves' ? expect(call).resolves.toEqual({}) : expect(call).rejects.toBeTruthy());
     expect(keys).toHaveLength(given[0] === busy ? 2 : 1);
     expect(new Set(keys).size).toBe(1);
     expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);

@@ -1,12 +1,19 @@
 import { IDEMPOTENCY_HEADER, PLUGIN_STORE, routes } from '../../core/api/contract';
-import type { CapsuleExchangeBody, CheckEmailBody, CheckEmailReply, JoinPoolBody, SendMoneyBody } from '../../core/api/schemas';
+import type {
+  CapsuleExchangeBody,
+  CheckEmailBody,
+  CheckEmailReply,
+  JoinPoolBody,
+  MoneyReply,
+  SendMoneyBody,
+} from '../../core/api/schemas';
 import type { Transport } from './http';
 import { ServiceFailure } from './service_failure';
 
 /**
- * The server functions that move money. Each call is one press of a button and carries its own
- * idempotency key; a call cut off on the way is sent again once with the same key, so it can never
- * run twice.
+ * The server functions that move money. Each call is one confirmed press and carries its
+ * idempotency key (a fresh one unless the caller gives the press's own); a call cut off on the way
+ * is sent again once with the same key, so it can never run twice.
  */
 export class FunctionsClient {
   constructor(
@@ -20,26 +27,26 @@ export class FunctionsClient {
       .then((reply) => reply.exists === true);
   }
 
-  joinPool(body: JoinPoolBody): Promise<void> {
-    return this.callOnce(routes.joinPool, body);
+  joinPool(body: JoinPoolBody, key?: string): Promise<MoneyReply> {
+    return this.callOnce(routes.joinPool, body, key);
   }
 
-  sendMoney(body: SendMoneyBody): Promise<void> {
-    return this.callOnce(routes.sendMoney, body);
+  sendMoney(body: SendMoneyBody, key?: string): Promise<MoneyReply> {
+    return this.callOnce(routes.sendMoney, body, key);
   }
 
-  capsuleExchange(body: CapsuleExchangeBody): Promise<void> {
-    return this.callOnce(routes.capsuleExchange, body);
+  capsuleExchange(body: CapsuleExchangeBody, key?: string): Promise<MoneyReply> {
+    return this.callOnce(routes.capsuleExchange, body, key);
   }
 
-  private async callOnce(route: string, body: object): Promise<void> {
-    const headers = { [IDEMPOTENCY_HEADER]: this.newKey() };
+  private async callOnce(route: string, body: object, key = this.newKey()): Promise<MoneyReply> {
+    const headers = { [IDEMPOTENCY_HEADER]: key };
     try {
-      await this.transport.post(route, body, PLUGIN_STORE, { headers });
+      return await this.transport.post<MoneyReply>(route, body, PLUGIN_STORE, { headers });
     } catch (error) {
       // Only a fault on the way is retried: a refusal of the server is an answer.
       if (!(error instanceof ServiceFailure) || !['unavailable', 'deadline-exceeded'].includes(error.code)) throw error;
-      await this.transport.post(route, body, PLUGIN_STORE, { headers });
+      return this.transport.post<MoneyReply>(route, body, PLUGIN_STORE, { headers });
     }
   }
 }

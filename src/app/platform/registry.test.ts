@@ -4,6 +4,7 @@ import { ActivityCubit } from '../blocs/activity/activity_cubit';
 import { AuthBloc } from '../blocs/auth/auth_bloc';
 import { AuthStatus } from '../blocs/auth/auth_state';
 import { CapsuleRateCubit } from '../blocs/capsule_rate/capsule_rate_cubit';
+import { DeviceCubit } from '../blocs/device/device_cubit';
 import { HistoryCubit } from '../blocs/history/history_cubit';
 import { InstrumentCubit } from '../blocs/instrument/instrument_cubit';
 import { ProfileCubit } from '../blocs/profile/profile_cubit';
@@ -12,6 +13,7 @@ import { SigninCubit } from '../blocs/singin/signin_cubit';
 import { testClients } from '../test/clients';
 import { TradeCubit } from '../blocs/trade/trade_cubit';
 import { AuthRepository } from '../repositories/auth_repository';
+import { DeviceRepository } from '../repositories/device_repository';
 import { GlobalRepository } from '../repositories/global_repository';
 import { InstrumentRepository } from '../repositories/instrument_repository';
 import { ProfileRepository } from '../repositories/profile_repository';
@@ -32,7 +34,7 @@ afterAll(async () => {
 const appRegistry = () => createAppRegistry(testClients(server));
 
 describe('the app registry', () => {
-  it('registers four repositories and nine state holders in the app order', () => {
+  it('registers four repositories and nine state holders in the app order, then the device preferences', () => {
     expect(appRegistry().types).toEqual([
       AuthRepository,
       InstrumentRepository,
@@ -47,6 +49,8 @@ describe('the app registry', () => {
       ActivityCubit,
       TradeCubit,
       HistoryCubit,
+      DeviceRepository,
+      DeviceCubit,
     ]);
   });
 

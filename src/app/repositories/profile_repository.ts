@@ -8,7 +8,7 @@ import { usersRef } from '../constants/db_constants';
 import type { FunctionsClient } from '../platform/functions_client';
 import type { StoreClient } from '../platform/store_client';
 import { guard, PROFILE_REPOSITORY_MAPS } from './error_mapping';
-
+import type { LedgerEntry, MoneyPress } from './money_press';
 
 /**
  * The member's own documents. Reads go to the store; writes are server functions (they move money,
@@ -49,26 +49,63 @@ export class ProfileRepository {
     });
   }
 
-  async setProfileOrder(capsule: string, capsuleReleaseTime: string, name: string, uid: string): Promise<User> {
+  async setProfileOrder(
+    capsule: string,
+    capsuleReleaseTime: string,
+    name: string,
+    uid: string,
+    press?: MoneyPress,
+  ): Promise<User> {
     await guard(PROFILE_REPOSITORY_MAPS, async () => {
       if (joinCount(capsule) === null) throw new Error(`Invalid number: "${capsule}"`);
-      await this.functions.joinPool({ capsule, capsuleReleaseTime, name, uid, timeZone: this.timeZone() });
+      const reply = await this.functions.joinPool({ capsule, capsuleReleaseTime, name, uid, timeZone: this.timeZone() }, press?.key);
+      await this.keepLedger(press, uid, 'Trade', reply.ledger);
     });
     return this.getProfile(uid);
   }
 
   /** The sender's name is taken from the stored profile on the server. */
-  async updateSendMoneyProfile(capsuleGas: number, amount: number, email: string, _name: string, uid: string): Promise<User> {
-    await guard(PROFILE_REPOSITORY_MAPS, () => this.functions.sendMoney({ capsuleGas, amount, email, uid }));
+  async updateSendMoneyProfile(
+    capsuleGas: number,
+    amount: number,
+    email: string,
+    _name: string,
+    uid: string,
+    press?: MoneyPress,
+  ): Promise<User> {
+    await guard(PROFILE_REPOSITORY_MAPS, async () => {
+      const reply = await this.functions.sendMoney({ capsuleGas, amount, email, uid }, press?.key);
+      await this.keepLedger(press, uid, 'Activity', reply.ledger);
+    });
     return this.getProfile(uid);
   }
 
-  async updateCapsuleExchangeProfile(cost: number, capsule: string, uid: string): Promise<User> {
+  async updateCapsuleExchangeProfile(cost: number, capsule: string, uid: string, press?: MoneyPress): Promise<User> {
     await guard(PROFILE_REPOSITORY_MAPS, async () => {
       if (exchangeCount(capsule) === null) throw new Error(`Invalid number: "${capsule}"`);
-      await this.functions.capsuleExchange({ cost, capsule, uid });
+      const reply = await this.functions.capsuleExchange({ cost, capsule, uid }, press?.key);
+      await this.keepLedger(press, uid, 'Activity', reply.ledger);
     });
     return this.getProfile(uid);
+  }
+
+  /**
+   * Reads back the ledger entry a committed operation wrote, for its receipt. The operation has
+   * happened whatever this read does, so a failed read only leaves the press without an entry.
+   */
+  private async keepLedger(press: MoneyPress | undefined, uid: string, ledger: 'Trade' | 'Activity', path?: string) {
+    const collection = usersRef(this.store).doc(uid).collection(ledger);
+    const id = path?.split('/').pop();
+    if (!press || path === undefined || id === undefined || path !== `users/${uid}/${ledger}/${id}`) return;
+    try {
+      const snapshot = await this.store.getDoc(collection.doc(id));
+      const data = snapshot.data();
+      if (!data) return;
+      const entry: LedgerEntry = ledger === 'Trade' ? Trade.fromMap(data) : Activity.fromMap(data);
+      press.ledger = entry;
+    } catch (error) {
+      console.debug('ledger entry not read: ' + String(error));
+    }
   }
 
   private trades(uid: string, isTrade: boolean): Promise<Trade[]> {

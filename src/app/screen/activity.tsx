@@ -5,15 +5,16 @@ import type { ActivityState } from '../blocs/activity/activity_state';
 import { cssColor } from '../component/style';
 import { useLookup } from '../platform/registry';
 import { LedgerCard, LedgerList, PlaceholderList, PlaceholderRow } from './ledger_card';
-import { LedgerDetail, type LedgerView } from './ledger_details';
+import { figure, HIDDEN_FIGURE } from './hidden_figures';
+import { LedgerDetail, type CardOptions, type LedgerView } from './ledger_details';
 import * as rules from './ledger_rules';
 import type { ThemeData } from '../platform/theme_data';
 
 const LABEL = 'Transactions';
 
-function _card(context: ThemeData, activity: Activity) {
-  const _showTitle = () => rules._showTitle(activity);
-  const _showAmount = () => rules._showAmount(activity);
+function _card(context: ThemeData, activity: Activity, cards: CardOptions<Activity>) {
+  const _showTitle = () => rules._showTitle(activity, cards.hidden ? HIDDEN_FIGURE : undefined);
+  const _showAmount = () => figure(rules._showAmount(activity), cards.hidden);
   const _time = () => rules._time(activity.dateTime);
   const _color = () => rules._color(activity, context.primaryColor);
   return (
@@ -25,12 +26,13 @@ function _card(context: ThemeData, activity: Activity) {
       detail={_time()}
       amount={_showAmount()}
       unit="ZADI"
+      onOpen={() => cards.open(activity)}
     />
   );
 }
 
-function _imageLoaded(list: readonly Activity[], context: ThemeData) {
-  return <LedgerList label={LABEL}>{list.map((activity) => _card(context, activity))}</LedgerList>;
+function _imageLoaded(list: readonly Activity[], context: ThemeData, cards: CardOptions<Activity>) {
+  return <LedgerList label={LABEL}>{list.map((activity) => _card(context, activity, cards))}</LedgerList>;
 }
 
 const _loadingListActivity = () => <PlaceholderRow circleWidth={50} />;

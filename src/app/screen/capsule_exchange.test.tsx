@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { createElement } from 'react';
+import { shortestText } from '../../core/format/number_format';
 import type { DocData } from '../../core/store/value';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setRate } from '../../server/admin/rate';
@@ -12,11 +13,13 @@ import { ProfileStatus } from '../blocs/profile/profile_state';
 import { recordStates } from '../test/clients';
 import { MoneyManagement } from '../moneyManagement';
 import { home } from './home/home';
-import { pageAt } from '../test/page';
-import { signIn, until } from '../test/sign_in';
 import { routes } from '../../core/api/contract';
+import { pageAt } from '../test/page';
 import { inFlight, sentBodies } from '../test/requests';
 import { renderApp } from '../test/render_app';
+import { signIn, until } from '../test/sign_in';
+import { sheetRows, storedLedger } from '../test/wallet';
+import { RATE_CHANGED_TEXT } from './money_sheets/confirm_sheet';
 import { INSUFFICIENT_FUNDS, NOT_POSITIVE_COUNT, WHOLE_AMOUNTS_ONLY } from './wallet_rules';
 
 let server: TestServer;
@@ -72,13 +75,26 @@ describe('CapsuleExchange', () => {
     const states = recordStates(registry.get(ProfileCubit));
     await user.click(exchange());
     expect(debug).toHaveBeenCalledWith('_purchaseKeyIn: 23');
+    const cost = 4.3107 * 23;
+    const sheet = await screen.findByRole('dialog', { name: 'Confirm exchange' }, LOADED);
+    expect(sheetRows(sheet)).toEqual({
+      'Capsules bought': '23 Capsule',
+      'Price per capsule': '4.3107 ZADI',
+      'Total cost': `${shortestText(cost)} ZADI`,
+      'ZADI after': `${shortestText(100.0 - cost)} ZADI`,
+    });
+    expect(states).toEqual([]);
+    await user.click(within(sheet).getByRole('button', { name: 'Confirm' }));
     expect(exchange()).toHaveTextContent('Loading...');
-    await waitFor(() => expect(navigator.depth).toBe(1), LOADED);
+    const receipt = await screen.findByRole('dialog', { name: 'Capsule Exchange' }, LOADED);
+    expect(navigator.depth).toBe(2);
     expect(states.map((s) => String(s.profileStatus))).toEqual(['ProfileStatus.loading', 'ProfileStatus.loaded']);
 
-    const cost = 4.3107 * 23;
     expect(exchanges()).toEqual([{ cost, capsule: '23', uid: member.uid }]);
     expect(registry.get(ProfileCubit).state.user).toMatchObject({ capsule: 26, point: 33, zadi: Number((100.0 - cost).toFixed(4)) });
+    // The receipt restates the entry the server wrote.
+    const [activity] = await storedLedger(server, member.uid, 'Activity');
+    expect(sheetRows(receipt)).toEqual({ ZADI: shortestText(-cost), Capsule: '23.0', Reference: String(activity!.dateTime) });
   });
 
   it('sends nothing for a count the form refuses', async () => {
@@ -109,7 +125,7 @@ describe('CapsuleExchange', () => {
 });
 
 describe('an exchange the server refuses', () => {
-  it('closes money management and is reported over home', async () => {
+  it('says in the sheet that the rate changed, and Cancel returns to the form with the new price', async () => {
     const requests = inFlight();
     const sent = sentBodies();
     const signedIn = await signIn(server, { profile: { zadi: 50.0, rank: 'silver' } }, (t) => sent.wrap(requests.wrap(t)));
@@ -125,12 +141,20 @@ describe('an exchange the server refuses', () => {
     await setRate(server.db, { rank: 'silver', bid: 4.3012, ask: 4.9 });
     await user.type(countField(), '5');
     await user.click(exchange());
+    const sheet = await screen.findByRole('dialog', { name: 'Confirm exchange' }, LOADED);
+    expect(sheetRows(sheet)['Price per capsule']).toBe('4.452 ZADI');
+    await user.click(within(sheet).getByRole('button', { name: 'Confirm' }));
 
-    const dialog = await screen.findByRole('alertdialog', {}, LOADED);
-    expect(within(dialog).getByRole('heading')).toHaveTextContent('rate-changed');
+    expect(await within(sheet).findByRole('alert', {}, LOADED)).toHaveTextContent(RATE_CHANGED_TEXT);
+    expect(within(sheet).getByRole('button', { name: 'Confirm' })).toBeDisabled();
+    await user.click(within(sheet).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.getByText('4.9')).toBeInTheDocument(), LOADED);
+    expect(countField()).toHaveValue('5');
     expect(navigator.depth).toBe(2);
-    expect(screen.queryByRole('heading', { name: 'Money Management' })).toBeNull();
     // It was asked at the price shown.
     expect(sent.of(routes.capsuleExchange)).toEqual([{ cost: 4.452 * 5, capsule: '5', uid: signedIn.member.uid }]);
+    // The sheet said it: no error dialog on top.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 });

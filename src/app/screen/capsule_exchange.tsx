@@ -12,7 +12,9 @@ import { TextField } from '../platform/widgets/text_field';
 import { exchangeCost, exchangeMaximum } from '../../core/rules/exchange_rules';
 import { capsuleCountError } from './wallet_rules';
 import { useMounted } from '../platform/use_mounted';
-import { useProfileRequest } from './wallet_profile';
+import { closeWithReceipt, confirmMoney } from './money_sheets/open_sheets';
+import { exchangeConfirmation } from './money_sheets/sheet_rows';
+import { profileFailure, useProfileRequest } from './wallet_profile';
 import './money.css';
 
 export const _line = () => <hr className="money__line" />;
@@ -44,8 +46,14 @@ export function CapsuleExchange() {
     const cost = exchangeCost(capsuleRate.ask, count);
     const memberId = profile.user.id;
     console.debug('_purchaseKeyIn: ' + count);
-    await profileCubit.updateCapsuleExchangeProfile(cost, count, memberId);
-    if (mounted.current) navigator.pop();
+    const outcome = await confirmMoney(navigator, {
+      ...exchangeConfirmation({ count, ask: capsuleRate.ask, cost, zadi: profile.user.zadi }),
+      send: async (press) => {
+        await profileCubit.updateCapsuleExchangeProfile(cost, count, memberId, press);
+        return profileFailure(profileCubit.state);
+      },
+    });
+    if (outcome && mounted.current) closeWithReceipt(navigator, outcome);
   };
   const press = useOnePress(_submit);
 

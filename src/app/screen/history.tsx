@@ -6,13 +6,15 @@ import type { HistoryState } from '../blocs/history/history_state';
 import { cssColor } from '../component/style';
 import { useLookup } from '../platform/registry';
 import { LedgerCard, LedgerList, PlaceholderList, PlaceholderRow } from './ledger_card';
-import { LedgerDetail, type LedgerView } from './ledger_details';
+import { figure } from './hidden_figures';
+import { LedgerDetail, type CardOptions, type LedgerView } from './ledger_details';
 import { historyColor } from './ledger_rules';
+import type { ThemeData } from '../platform/theme_data';
 
 const LABEL = 'History Details';
 
 /** A settled trade; its colour says profit or loss, whatever the theme. */
-function _card(trade: Trade) {
+function _card(trade: Trade, cards: CardOptions<Trade>) {
   return (
     <LedgerCard
       accent={cssColor(historyColor(trade.pnl))}
@@ -20,14 +22,15 @@ function _card(trade: Trade) {
       title={trade.instrumentName}
       subtitle={`Ref: ${intText(trade.refTicket)}`}
       detail={trade.capsuleReleaseTime}
-      amount={shortestText(trade.pnl)}
+      amount={figure(shortestText(trade.pnl), cards.hidden)}
       unit="ZADI"
+      onOpen={() => cards.open(trade)}
     />
   );
 }
 
-function _imageLoaded(list: readonly Trade[]) {
-  return <LedgerList label={LABEL}>{list.map((trade) => _card(trade))}</LedgerList>;
+function _imageLoaded(list: readonly Trade[], _context: ThemeData, cards: CardOptions<Trade>) {
+  return <LedgerList label={LABEL}>{list.map((trade) => _card(trade, cards))}</LedgerList>;
 }
 
 const _loadingListHistory = () => <PlaceholderRow circleWidth={48} />;

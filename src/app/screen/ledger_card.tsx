@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import { fontStack } from '../component/style';
 import { Icon } from '../platform/widgets/icon';
 import { Shimmer, ShimmerBlock } from '../platform/widgets/shimmer';
@@ -14,12 +14,30 @@ export interface LedgerCardProps {
   readonly detail: string;
   readonly amount: string;
   readonly unit: string;
+  /** Opens the entry's receipt. */
+  readonly onOpen?: () => void;
 }
 
 /** One ledger entry: a round badge, three lines of text, and the amount over its unit at the right. */
-export function LedgerCard({ accent, icon, title, subtitle, detail, amount, unit }: LedgerCardProps) {
+export function LedgerCard({ accent, icon, title, subtitle, detail, amount, unit, onOpen }: LedgerCardProps) {
+  // A button may hold phrasing content only, so the card takes the button's role and keys instead.
+  const opens = onOpen && {
+    role: 'button',
+    tabIndex: 0,
+    'aria-label': `${title}, ${detail}: receipt`,
+    onClick: onOpen,
+    onKeyDown: (event: KeyboardEvent) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      onOpen();
+    },
+  };
   return (
-    <div className="ledger-card" style={{ '--ledger-accent': accent } as CSSProperties}>
+    <div
+      className={onOpen ? 'ledger-card ledger-card--opens' : 'ledger-card'}
+      style={{ '--ledger-accent': accent } as CSSProperties}
+      {...opens}
+    >
       <div className="ledger-card__badge">
         <Icon svg={icon} size={22} color={accent} />
       </div>

@@ -6,13 +6,22 @@ import { useHolderListener, useHolderState, type StateSource } from '../platform
 import { useNavigator } from '../platform/navigator';
 import { useLookup } from '../platform/registry';
 import { useTheme } from '../platform/theme_context';
+import type { LedgerEntry } from '../repositories/money_press';
 import { errorDialog } from '../utils/error_dialog';
 import type { ThemeData } from '../platform/theme_data';
+import { useFiguresHidden } from './hidden_figures';
+import { showReceipt } from './money_sheets/open_sheets';
 import { listArea, type LoadStep } from './ledger_rules';
 import './ledger.css';
 
 /** The body waits this long before its first load, so opening the tab draws at once. */
 export const LEDGER_START_MS = 100;
+
+/** What a card may do: show its figures or hide them, and open its receipt. */
+export interface CardOptions<R> {
+  readonly hidden: boolean;
+  readonly open: (record: R) => void;
+}
 
 /** What a body reads of its holder's state. */
 export interface LedgerView<R> {
@@ -29,7 +38,7 @@ export interface LedgerDetailProps<S, R> {
   readonly headerLeft: string;
   readonly headerRight: string;
   /** The loaded form: one card per record. */
-  readonly loaded: (list: readonly R[], theme: ThemeData) => ReactNode;
+  readonly loaded: (list: readonly R[], theme: ThemeData, cards: CardOptions<R>) => ReactNode;
   /** The loading form: one placeholder row per record. */
   readonly loading: (list: readonly R[]) => ReactNode;
 }
@@ -38,12 +47,13 @@ export interface LedgerDetailProps<S, R> {
  * One ledger tab: a header strip over the list area. The body follows its holder's state as it
  * finds it, starts its own load 100 ms after it is created, and reports each failure once.
  */
-export function LedgerDetail<S, R>({ holder, read, start, headerLeft, headerRight, loaded, loading }: LedgerDetailProps<S, R>) {
+export function LedgerDetail<S, R extends LedgerEntry>({ holder, read, start, headerLeft, headerRight, loaded, loading }: LedgerDetailProps<S, R>) {
   const authBloc = useLookup(AuthBloc);
   const navigator = useNavigator();
   const theme = useTheme();
   const state = read(useHolderState(holder));
   const [isLoading, setIsLoading] = useState(true);
+  const cards: CardOptions<R> = { hidden: useFiguresHidden(), open: (record) => void showReceipt(navigator, record) };
   const uid = useRef<string | null>(null);
 
   const begin = useEffectEvent(() => {
@@ -72,7 +82,7 @@ export function LedgerDetail<S, R>({ holder, read, start, headerLeft, headerRigh
       </div>
       <div className="ledger-detail__list">
         {area === 'placeholders' && loading(state.list)}
-        {area === 'cards' && loaded(state.list, theme)}
+        {area === 'cards' && loaded(state.list, theme, cards)}
         {area === 'error' && <p className="ledger-detail__error">Error</p>}
       </div>
     </div>

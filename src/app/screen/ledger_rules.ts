@@ -21,17 +21,21 @@ export function zadiSide(activity: Activity): number {
   return activity.debit === ZADI ? activity.debitAmount : activity.creditAmount;
 }
 
-/** The activity card's subtitle: prefix, a space, the value, three spaces, the suffix. */
-export function _showTitle(activity: Activity): string {
+/**
+ * The activity card's subtitle: prefix, a space, the value, three spaces, the suffix. With a
+ * `mask`, the figures in it read as the mask.
+ */
+export function _showTitle(activity: Activity, mask?: string): string {
   const { title, debit } = activity;
+  const shown = (text: string) => mask ?? text;
   const [prefix, value, suffix] =
     title === RECEIVED
       ? ['From:', debit.slice(0, 8), '']
       : title === SENT
-        ? ['To:', debit.slice(0, 8), `${intText(activity.capsuleGas)} Gas`]
+        ? ['To:', debit.slice(0, 8), `${shown(intText(activity.capsuleGas))} Gas`]
         : debit === ZADI
-          ? ['-', shortestText(activity.creditAmount), activity.credit]
-          : ['+', shortestText(activity.debitAmount), debit];
+          ? ['-', shown(shortestText(activity.creditAmount)), activity.credit]
+          : ['+', shown(shortestText(activity.debitAmount)), debit];
   return `${prefix} ${value}   ${suffix}`;
 }
 

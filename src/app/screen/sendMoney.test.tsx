@@ -1,18 +1,20 @@
 // @vitest-environment happy-dom
-import { cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import { createElement } from 'react';
+import { routes } from '../../core/api/contract';
 import type { DocData } from '../../core/store/value';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMember, startTestServer, type TestServer } from '../../server/test/harness';
+import { DeviceCubit } from '../blocs/device/device_cubit';
 import { ProfileCubit } from '../blocs/profile/profile_cubit';
 import { ProfileStatus } from '../blocs/profile/profile_state';
 import { recordStates } from '../test/clients';
 import { SendMoney } from './sendMoney';
 import { pageAt } from '../test/page';
-import { signIn, until } from '../test/sign_in';
-import { routes } from '../../core/api/contract';
 import { sentBodies } from '../test/requests';
 import { renderApp } from '../test/render_app';
+import { signIn, until } from '../test/sign_in';
+import { sheetRows, storedLedger } from '../test/wallet';
 import {
   CANT_BE_EMPTY,
   INSUFFICIENT_FUNDS,
@@ -116,7 +118,7 @@ describe('SendMoney', () => {
     expect(transfers()).toEqual([]);
   });
 
-  it('sends the amount with its gas to the receiver, closes, and the profile shows the new balances', async () => {
+  it('confirms first: cancel keeps the form, one send however fast the taps, then the receipt of the stored entry', async () => {
     const debug = vi.spyOn(console, 'debug');
     const { member, registry, transfers, user, navigator } = await openTransfer({ zadi: 2500.0, capsule: 5n, point: 3000n });
     const receiver = await createMember(server.db, { name: 'Bo', profile: { zadi: 10.0 } });
@@ -124,10 +126,46 @@ describe('SendMoney', () => {
     await user.type(amountField(), '1001');
     await user.click(transfer());
     expect(debug).toHaveBeenCalledWith(`_zadiToAddress: ${receiver.email}`);
-    expect(transfer()).toHaveTextContent('Loading...');
-    await waitFor(() => expect(navigator.depth).toBe(1), LOADED);
+    const sheet = await screen.findByRole('dialog', { name: 'Confirm transfer' }, LOADED);
+    expect(sheetRows(sheet)).toEqual({
+      To: receiver.email,
+      Amount: '1001.0 ZADI',
+      'Capsule gas': '2 Capsule',
+      'ZADI after': '1499.0 ZADI',
+      'Capsules after': '3 Capsule',
+    });
+    await user.click(within(sheet).getByRole('button', { name: 'Cancel' }));
+    expect(navigator.depth).toBe(2);
+    expect(amountField()).toHaveValue('1001');
+    expect(transfers()).toEqual([]);
+
+    await user.click(transfer());
+    const confirm = within(await screen.findByRole('dialog', { name: 'Confirm transfer' }, LOADED)).getByRole('button', { name: 'Confirm' });
+    confirm.click();
+    confirm.click();
+    const receipt = await screen.findByRole('dialog', { name: 'ZADI Sent' }, LOADED);
 
     expect(transfers()).toEqual([{ capsuleGas: 2, amount: 1001, email: receiver.email, uid: member.uid }]);
     expect(registry.get(ProfileCubit).state.user).toMatchObject({ zadi: 1499.0, capsule: 3 });
+    // The receipt restates the entry the server wrote.
+    const [entry] = await storedLedger(server, member.uid, 'Activity');
+    expect(sheetRows(receipt)).toEqual({ To: 'Bo', Amount: '-1001.0 ZADI', 'Capsule gas': '-2 Capsule', Reference: String(entry!.dateTime) });
+    expect(registry.get(DeviceCubit).state.recipientsOf(member.uid)).toEqual([receiver.email]);
+
+    await user.click(within(receipt).getByRole('button', { name: 'Done' }));
+    expect(navigator.depth).toBe(1);
+  });
+
+  it('offers the addresses sent to on this device as chips that fill the receiver field', async () => {
+    const { user, registry, member } = await openTransfer({ zadi: 50.0, capsule: 5n, point: 3000n });
+    act(() => {
+      for (const email of ['a@x.test', 'b@x.test', 'c@x.test', 'd@x.test', 'e@x.test', 'a@x.test', 'f@x.test']) {
+        registry.get(DeviceCubit).rememberRecipient(member.uid, email);
+      }
+    });
+    const chips = within(screen.getByRole('group', { name: 'Recent recipients' })).getAllByRole('button');
+    expect(chips.map((chip) => chip.textContent)).toEqual(['f@x.test', 'a@x.test', 'e@x.test', 'd@x.test', 'c@x.test']);
+    await user.click(chips[2]!);
+    expect(receiverField()).toHaveValue('e@x.test');
   });
 });

@@ -1,5 +1,7 @@
-import { createElement } from 'react';
+import { createElement, useEffect } from 'react';
 import { intText, shortestText } from '../../core/format/number_format';
+import { AuthBloc } from '../blocs/auth/auth_bloc';
+import { DeviceCubit } from '../blocs/device/device_cubit';
 import { ProfileCubit } from '../blocs/profile/profile_cubit';
 import { ProfileStatus } from '../blocs/profile/profile_state';
 import { assetUrl } from '../platform/assets';
@@ -12,9 +14,12 @@ import { TextField, unfocusOnOutsideTap } from '../platform/widgets/text_field';
 import { _line } from './capsule_exchange';
 import { emailCheckFail } from './emailCheckFail';
 import { canSend } from '../../core/rules/transfer_rules';
+import { RecentRecipients } from './recent_recipients';
 import { amountError, receiverError, TOO_FEW_POINTS, transferOf } from './wallet_rules';
 import { useMounted } from '../platform/use_mounted';
-import { useProfileRequest } from './wallet_profile';
+import { closeWithReceipt, confirmMoney } from './money_sheets/open_sheets';
+import { transferConfirmation } from './money_sheets/sheet_rows';
+import { profileFailure, useProfileRequest } from './wallet_profile';
 import './money.css';
 
 /** The "ZADI Transfer" tab: ZADI sent to another member's address against capsule gas. */
@@ -24,8 +29,14 @@ export function SendMoney() {
   const profile = useHolderState(profileCubit);
   const { user } = profile;
   const mounted = useMounted();
+  const deviceCubit = useLookup(DeviceCubit);
+  const uid = useLookup(AuthBloc).state.user?.uid;
+  const recents = useHolderState(deviceCubit);
 
   useProfileRequest();
+  useEffect(() => {
+    if (uid !== undefined) deviceCubit.loadRecipients(uid);
+  }, [deviceCubit, uid]);
 
   const form = useForm({
     receiver: { validator: (text: string) => receiverError(text) },
@@ -55,8 +66,15 @@ export function SendMoney() {
       void navigator.push({ build: () => createElement(emailCheckFail) });
       return;
     }
-    await profileCubit.updateSendMoneyProfile(gas, amount, receiver, senderName, senderId);
-    if (mounted.current) navigator.pop();
+    const outcome = await confirmMoney(navigator, {
+      ...transferConfirmation({ receiver, amount, gas, zadi: user.zadi, capsule: user.capsule }),
+      send: async (press) => {
+        await profileCubit.updateSendMoneyProfile(gas, amount, receiver, senderName, senderId, press);
+        return profileFailure(profileCubit.state);
+      },
+    });
+    if (outcome?.sent) deviceCubit.rememberRecipient(senderId, receiver);
+    if (outcome && mounted.current) closeWithReceipt(navigator, outcome);
   };
   const press = useOnePress(_submit);
 
@@ -75,6 +93,9 @@ export function SendMoney() {
         <div className="money-tab__wallet" role="group" aria-label="From Wallet Address">
           <p>{`From Wallet Address:\n${user.id}`}</p>
         </div>
+        {uid !== undefined && (
+          <RecentRecipients emails={recents.recipientsOf(uid)} onPick={(email) => form.setValue('receiver', email)} />
+        )}
         <TextField label="Receiver Email " keyboard="email" autoComplete="off" {...form.field('receiver')} />
         <TextField label="ZADI Amount" keyboard="number" {...form.field('amount')} />
       </form>

@@ -6,13 +6,14 @@ import type { TradeState } from '../blocs/trade/trade_state';
 import { cssColor } from '../component/style';
 import { useLookup } from '../platform/registry';
 import { LedgerCard, LedgerList, PlaceholderList, PlaceholderRow } from './ledger_card';
-import { LedgerDetail, type LedgerView } from './ledger_details';
+import { figure } from './hidden_figures';
+import { LedgerDetail, type CardOptions, type LedgerView } from './ledger_details';
 import { _time as ledgerTime } from './ledger_rules';
 import type { ThemeData } from '../platform/theme_data';
 
 const LABEL = 'Trade Details';
 
-function _card(context: ThemeData, trade: Trade) {
+function _card(context: ThemeData, trade: Trade, cards: CardOptions<Trade>) {
   const _time = (dateTime: number) => ledgerTime(dateTime);
   return (
     <LedgerCard
@@ -21,14 +22,15 @@ function _card(context: ThemeData, trade: Trade) {
       title={trade.instrumentName}
       subtitle={`Ref: ${intText(trade.refTicket)}`}
       detail={_time(trade.dateTime)}
-      amount={intText(trade.capsuleJoin)}
+      amount={figure(intText(trade.capsuleJoin), cards.hidden)}
       unit="Capsule"
+      onOpen={() => cards.open(trade)}
     />
   );
 }
 
-function _imageLoaded(list: readonly Trade[], context: ThemeData) {
-  return <LedgerList label={LABEL}>{list.map((trade) => _card(context, trade))}</LedgerList>;
+function _imageLoaded(list: readonly Trade[], context: ThemeData, cards: CardOptions<Trade>) {
+  return <LedgerList label={LABEL}>{list.map((trade) => _card(context, trade, cards))}</LedgerList>;
 }
 
 const _loadingListTrade = () => <PlaceholderRow circleWidth={48} />;

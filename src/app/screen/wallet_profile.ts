@@ -1,6 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { AuthBloc } from '../blocs/auth/auth_bloc';
+import type { CustomError } from '../../core/models/custom_error';
 import { ProfileCubit } from '../blocs/profile/profile_cubit';
+import { ProfileStatus, type ProfileState } from '../blocs/profile/profile_state';
 import { useLookup } from '../platform/registry';
 
 /**
@@ -24,3 +26,8 @@ export function useProfileRequest(): void {
   }, [authBloc, profileCubit]);
 }
 
+
+/** The failure an operation left in the profile state, or null when it succeeded. */
+export function profileFailure(state: ProfileState): CustomError | null {
+  return state.profileStatus === ProfileStatus.error ? state.error : null;
+}

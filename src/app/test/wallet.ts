@@ -37,3 +37,13 @@ export function wait(ms: number, advance: (ms: number) => void): void {
     advance(ms);
   });
 }
+
+/** A sheet's figures, label by label, as the member reads them. */
+export function sheetRows(sheet: HTMLElement): Record<string, string> {
+  return Object.fromEntries([...sheet.querySelectorAll('.sheet__row')].map((row) => [row.querySelector('dt')!.textContent, row.querySelector('dd')!.textContent]));
+}
+
+/** The entries of one of the member's ledgers as stored, oldest first: what a receipt must restate. */
+export async function storedLedger(server: TestServer, uid: string, ledger: 'Trade' | 'Activity'): Promise<DocData[]> {
+  return (await server.db.read((tx) => tx.docs.list(`users/${uid}/${ledger}`))).map((doc) => doc.data);
+}

@@ -85,7 +85,7 @@ export const routes = {
   listDocs: '/v1/store/list',
   listen: '/v1/store/listen', // WebSocket
   // Server functions: every write of money and profiles happens here. Each money call carries an
-  // Idempotency-Key header; the reply is {} and the client reads the profile again.
+  // Idempotency-Key header; the reply names the ledger entry written and the client reads the profile again.
   checkEmail: '/v1/functions/check-email',
   joinPool: '/v1/functions/join-pool',
   sendMoney: '/v1/functions/send-money',

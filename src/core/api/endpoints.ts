@@ -14,6 +14,7 @@ import {
   ListDocsBody,
   ListenEvent,
   ListenRequest,
+  MoneyReply,
   OutboxReply,
   PasswordResetRequestBody,
   QueryDocsBody,
@@ -79,11 +80,11 @@ export const endpoints = {
   listen: { method: 'GET', url: routes.listen, socket: { request: ListenRequest, event: ListenEvent } },
 
   checkEmail: { method: 'POST', url: routes.checkEmail, schema: { body: CheckEmailBody, response: replies(CheckEmailReply) } },
-  joinPool: { method: 'POST', url: routes.joinPool, schema: { body: JoinPoolBody, response: replies(EmptyBody) } },
-  sendMoney: { method: 'POST', url: routes.sendMoney, schema: { body: SendMoneyBody, response: replies(EmptyBody) } },
+  joinPool: { method: 'POST', url: routes.joinPool, schema: { body: JoinPoolBody, response: replies(MoneyReply) } },
+  sendMoney: { method: 'POST', url: routes.sendMoney, schema: { body: SendMoneyBody, response: replies(MoneyReply) } },
   capsuleExchange: {
     method: 'POST',
     url: routes.capsuleExchange,
-    schema: { body: CapsuleExchangeBody, response: replies(EmptyBody) },
+    schema: { body: CapsuleExchangeBody, response: replies(MoneyReply) },
   },
 } as const satisfies Record<string, Endpoint>;

@@ -159,3 +159,10 @@ export const CapsuleExchangeBody = Type.Object(
   closed,
 );
 export type CapsuleExchangeBody = Static<typeof CapsuleExchangeBody>;
+
+/** What a money operation answers: the path of the ledger document it wrote (the member's trade or activity). */
+export const MoneyReply = Type.Object({
+  /** Absent when the operation wrote nothing (no profile), or for outcomes recorded before it was answered. */
+  ledger: Type.Optional(Type.String()),
+});
+export type MoneyReply = Static<typeof MoneyReply>;

@@ -11,7 +11,7 @@ import { readMember } from './members';
  * A member buys capsules with ZADI. The price is recomputed from the rate of the member's rank, and
  * a request priced otherwise is refused, so nobody pays a price that was not shown.
  */
-export async function capsuleExchange(tx: Tx, uid: string, body: CapsuleExchangeBody, now: number): Promise<void> {
+export async function capsuleExchange(tx: Tx, uid: string, body: CapsuleExchangeBody, now: number): Promise<string | null> {
   const bought = exchangeCount(body.capsule);
   if (bought === null) throw storeError('invalid-argument', 'The capsule count must be a number.');
   const count = Math.trunc(bought);
@@ -19,7 +19,7 @@ export async function capsuleExchange(tx: Tx, uid: string, body: CapsuleExchange
   if (!Number.isFinite(body.cost)) throw storeError('invalid-argument', 'The cost must be a finite number.');
 
   const member = await readMember(tx.docs, uid);
-  if (!member) return;
+  if (!member) return null;
   checkSegment(member.rank);
   const rate = await tx.docs.get(`global/capsuleRate/rank/${member.rank}`);
   if (!rate) throw storeError('not-found', 'Rate not found', 404);
@@ -50,4 +50,5 @@ export async function capsuleExchange(tx: Tx, uid: string, body: CapsuleExchange
     debitAmount: bought,
     capsuleGas: 0n,
   });
+  return `${ledger}/${dateTime}`;
 }

@@ -59,8 +59,9 @@ describe.each(testBackends())('ledger ids on %s', (backend) => {
     expect(await server.store.storedDocuments()).toEqual(before);
     // A moment later the clock has caught up with the ids: the retry with the same key joins.
     now += MAX_ID_LEAD_MS;
-    expect(await callMoney(server.url, m, routes.joinPool, body, key)).toEqual({ status: 200, body: {} });
-    expect((await server.db.read((tx) => tx.docs.get(`users/${m.uid}/Trade/${shifted + MAX_ID_LEAD_MS + 1}`)))?.data).toMatchObject({
+    const trade = `users/${m.uid}/Trade/${shifted + MAX_ID_LEAD_MS + 1}`;
+    expect(await callMoney(server.url, m, routes.joinPool, body, key)).toEqual({ status: 200, body: { ledger: trade } });
+    expect((await server.db.read((tx) => tx.docs.get(trade)))?.data).toMatchObject({
       capsuleJoin: 1n,
     });
   });

@@ -44,7 +44,7 @@ export class IdempotentRunner {
     key: string | undefined,
     operation: string,
     body: unknown,
-    effect: (tx: Tx) => Promise<void>,
+    effect: (tx: Tx) => Promise<object>,
   ): Promise<Outcome> {
     if (key === undefined || !KEY.test(key)) {
       throw storeError('invalid-argument', 'Each request needs an Idempotency-Key header (a UUID).');
@@ -66,8 +66,7 @@ export class IdempotentRunner {
           }
           return { status: seen.status, body: JSON.parse(seen.reply) as unknown };
         }
-        await effect(tx);
-        const outcome: Outcome = { status: 200, body: {} };
+        const outcome: Outcome = { status: 200, body: await effect(tx) };
         await tx.idempotency.save(uid, key, {
           operation,
           bodyHash,

@@ -12,7 +12,7 @@ import { readMember, readPool } from './members';
  * A member commits capsules to a pool: the member's balance, the trade, the pool's joined count and
  * the day's order change together. Capacity and balance are checked by the transaction that writes.
  */
-export async function joinPool(tx: Tx, uid: string, body: JoinPoolBody, now: number): Promise<void> {
+export async function joinPool(tx: Tx, uid: string, body: JoinPoolBody, now: number): Promise<string | null> {
   const count = joinCount(body.capsule);
   if (count === null) throw storeError('invalid-argument', 'The capsule count must be a whole number.');
   // Each joining writes a trade, an order and the pool: none of that for nothing.
@@ -26,7 +26,7 @@ export async function joinPool(tx: Tx, uid: string, body: JoinPoolBody, now: num
   const member = await readMember(tx.docs, uid);
   const pool = await readPool(tx.docs, body.name);
   // Without a profile nothing is written; the app's own profile read then reports the member missing.
-  if (!member) return;
+  if (!member) return null;
   if (!pool.isActive) throw storeError('pool-closed', `The pool "${body.name}" is closed for joining.`, 409);
   if (count > member.capsule) {
     throw storeError('insufficient-capsules', `You hold ${member.capsule} capsules, fewer than ${count}.`, 409);
@@ -60,4 +60,5 @@ export async function joinPool(tx: Tx, uid: string, body: JoinPoolBody, now: num
   await tx.docs.update(`instruments/${body.name}`, { capJoined: BigInt(pool.capJoined + count) });
   await tx.docs.set(`instruments/${body.name}/Orders/${dayStart}`, {});
   await tx.docs.set(`${ordersPath}/${dateTime}`, { ...trade, orderById: uid, orderByName: member.name });
+  return `${tradePath}/${dateTime}`;
 }

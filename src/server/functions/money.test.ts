@@ -48,9 +48,13 @@ describe.each(testBackends())('on %s', (backend) => {
       const m = await createMember(server.db, { name: 'Ada', profile: { capsule: 10n, joining: 5n } });
       await put('instruments/alpha', pool('alpha'));
 
-      expect(await call(m, routes.joinPool, joinBody(m, 'alpha'))).toEqual({ status: 200, body: {} });
-
       const dateTime = Date.UTC(2024, 2, 6, 1, 30);
+      // The reply names the trade, so the app can show its receipt.
+      expect(await call(m, routes.joinPool, joinBody(m, 'alpha'))).toEqual({
+        status: 200,
+        body: { ledger: `users/${m.uid}/Trade/${dateTime}` },
+      });
+
       const dayStart = Date.UTC(2024, 2, 5, 21); // midnight of 6 March in UTC+3
       const trade = {
         dateTime: BigInt(dateTime),
@@ -93,7 +97,7 @@ describe.each(testBackends())('on %s', (backend) => {
       const receiver = await createMember(server.db, { name: 'Rae', profile: { zadi: 100 } });
 
       const res = await call(sender, routes.sendMoney, { capsuleGas: 1, amount: 250, email: receiver.email, uid: sender.uid });
-      expect(res).toEqual({ status: 200, body: {} });
+      expect(res).toEqual({ status: 200, body: { ledger: `users/${sender.uid}/Activity/${NOW}` } });
 
       expect(await get(`users/${sender.uid}`)).toMatchObject({ zadi: 650, capsule: 4n });
       expect(await get(`users/${receiver.uid}`)).toMatchObject({ zadi: 350 });
@@ -144,7 +148,7 @@ describe.each(testBackends())('on %s', (backend) => {
       await put('global/capsuleRate/rank/bronze', { bid: 4.4097, ask: 4.5872 });
       const m = await createMember(server.db, { profile: { zadi: 100, capsule: 2n, point: 7n } });
       const res = await call(m, routes.capsuleExchange, { cost: 4.5872 * 3, capsule: '3', uid: m.uid });
-      expect(res).toEqual({ status: 200, body: {} });
+      expect(res).toEqual({ status: 200, body: { ledger: `users/${m.uid}/Activity/${NOW + 10_800_000}` } });
       expect(await get(`users/${m.uid}`)).toMatchObject({ zadi: 86.2384, capsule: 5n, point: 10n });
       const [activity] = await list(`users/${m.uid}/Activity`);
       expect(activity!.id).toBe(String(NOW + 10_800_000));
@@ -176,7 +180,7 @@ describe.each(testBackends())('on %s', (backend) => {
       const m = await createMember(server.db, { profile: { zadi, capsule: 0n, rank } });
       const max = exchangeMaximum(zadi, ask);
       const res = await call(m, routes.capsuleExchange, { cost: ask * max, capsule: String(max), uid: m.uid });
-      expect(res).toEqual({ status: 200, body: {} });
+      expect(res).toEqual({ status: 200, body: { ledger: `users/${m.uid}/Activity/${NOW + 10_800_000}` } });
       const stored = await get(`users/${m.uid}`);
       expect(stored).toMatchObject({ capsule: BigInt(max) });
       expect(stored?.zadi).toBe(Math.max(0, zadi - ask * max));
@@ -200,7 +204,10 @@ describe.each(testBackends())('on %s', (backend) => {
       const dayStart = Date.UTC(2024, 2, 5, 21);
       await put(`instruments/edge/Orders/${dayStart}`, { stale: 'left by hand' });
 
-      expect(await call(m, routes.joinPool, joinBody(m, 'edge', '3'))).toEqual({ status: 200, body: {} });
+      expect(await call(m, routes.joinPool, joinBody(m, 'edge', '3'))).toEqual({
+        status: 200,
+        body: { ledger: `users/${m.uid}/Trade/${NOW + 10_800_000}` },
+      });
       expect(await get(`users/${m.uid}`)).toMatchObject({ capsule: 0n, joining: 3n });
       expect(await get('instruments/edge')).toMatchObject({ capJoined: 10n });
       expect(await get(`instruments/edge/Orders/${dayStart}`)).toEqual({});
@@ -210,7 +217,7 @@ describe.each(testBackends())('on %s', (backend) => {
       const sender = await createMember(server.db, { profile: { zadi: 1500, capsule: 2n, point: 3000n } });
       const receiver = await createMember(server.db, { profile: { zadi: 0 } });
       const res = await call(sender, routes.sendMoney, { capsuleGas: 2, amount: 1500, email: receiver.email, uid: sender.uid });
-      expect(res).toEqual({ status: 200, body: {} });
+      expect(res).toEqual({ status: 200, body: { ledger: `users/${sender.uid}/Activity/${NOW}` } });
       expect(await get(`users/${sender.uid}`)).toMatchObject({ zadi: 0, capsule: 0n });
       expect(await get(`users/${receiver.uid}`)).toMatchObject({ zadi: 1500 });
     });
@@ -218,7 +225,10 @@ describe.each(testBackends())('on %s', (backend) => {
     it('buys capsules costing exactly the balance', async () => {
       await put('global/capsuleRate/rank/silver', { bid: 4, ask: 4.5 });
       const m = await createMember(server.db, { profile: { zadi: 13.5, capsule: 0n, point: 0n, rank: 'silver' } });
-      expect(await call(m, routes.capsuleExchange, { cost: 13.5, capsule: '3', uid: m.uid })).toEqual({ status: 200, body: {} });
+      expect(await call(m, routes.capsuleExchange, { cost: 13.5, capsule: '3', uid: m.uid })).toEqual({
+        status: 200,
+        body: { ledger: `users/${m.uid}/Activity/${NOW + 10_800_000}` },
+      });
       expect(await get(`users/${m.uid}`)).toMatchObject({ zadi: 0, capsule: 3n, point: 3n });
     });
 
@@ -226,7 +236,7 @@ describe.each(testBackends())('on %s', (backend) => {
       await put('global/capsuleRate/rank/gold', { bid: 4, ask: 4.5872 });
       const m = await createMember(server.db, { profile: { zadi: 100, capsule: 1n, point: 1n, rank: 'gold' } });
       const res = await call(m, routes.capsuleExchange, { cost: 4.5872 * 2.5, capsule: '2.5', uid: m.uid });
-      expect(res).toEqual({ status: 200, body: {} });
+      expect(res).toEqual({ status: 200, body: { ledger: `users/${m.uid}/Activity/${NOW + 10_800_000}` } });
       expect(await get(`users/${m.uid}`)).toMatchObject({ zadi: 100 - 4.5872 * 2.5, capsule: 3n, point: 3n });
       const [activity] = await list(`users/${m.uid}/Activity`);
       expect(activity!.data).toMatchObject({ creditAmount: -(4.5872 * 2.5), debitAmount: 2.5 });
@@ -366,7 +376,10 @@ describe.each(testBackends())('on %s', (backend) => {
         for (const r of both) if (r.status !== 200) expect(r).toMatchObject({ status: 409, body: { code: 'idempotency-key-in-use' } });
       }
       expect(await trades()).toBe(10);
-      for (const key of keys) expect(await call(m, routes.joinPool, joinBody(m, 'shared', '1'), key, peer.url)).toEqual({ status: 200, body: {} });
+      for (const [i, key] of keys.entries()) {
+        const first = pairs[i]!.find((r) => r.status === 200);
+        expect(await call(m, routes.joinPool, joinBody(m, 'shared', '1'), key, peer.url)).toEqual(first);
+      }
       expect(await trades()).toBe(10);
       expect(await get(`users/${m.uid}`)).toMatchObject({ capsule: 90n });
     });
@@ -386,8 +399,10 @@ describe.each(testBackends())('on %s', (backend) => {
           body: { plugin: 'quillon/store', code: 'idempotency-key-in-use' },
         });
         await holder.query('SELECT pg_advisory_unlock($1, $2)', [LOCK_NAMESPACE, COMMIT_LOCK]);
-        expect(await first).toEqual({ status: 200, body: {} });
-        expect(await call(m, routes.joinPool, joinBody(m, 'shared', '2'), key, peer.url)).toEqual({ status: 200, body: {} });
+        const outcome = await first;
+        expect(outcome.status).toBe(200);
+        expect((outcome.body as { ledger: string }).ledger).toMatch(`users/${m.uid}/Trade/`);
+        expect(await call(m, routes.joinPool, joinBody(m, 'shared', '2'), key, peer.url)).toEqual(outcome);
         expect(await trades()).toBe(1);
       } finally {
         await holder.end();

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { IDEMPOTENCY_HEADER } from '../../core/api/contract';
 import { endpoints } from '../../core/api/endpoints';
+import type { MoneyReply } from '../../core/api/schemas';
 import { addressOf } from '../auth/account_checks';
 import { ServiceError, storeError } from '../db/errors';
 import type { Account, Tx } from '../db/tables';
@@ -42,13 +43,15 @@ export async function functionRoutes(app: QuillonApp): Promise<void> {
     request: FastifyRequest,
     reply: FastifyReply,
     body: B,
-    effect: (tx: Tx, uid: string, body: B, now: number) => Promise<void>,
+    effect: (tx: Tx, uid: string, body: B, now: number) => Promise<string | null>,
   ) => {
     const account = await actingMember(app, request, body.uid);
     const key = request.headers[IDEMPOTENCY_HEADER];
-    const outcome = await runner.run(account.uid, typeof key === 'string' ? key : undefined, path, body, (tx) =>
-      effect(tx, account.uid, body, app.deps.clock()),
-    );
+    const outcome = await runner.run(account.uid, typeof key === 'string' ? key : undefined, path, body, async (tx) => {
+      const ledger = await effect(tx, account.uid, body, app.deps.clock());
+      const answer: MoneyReply = ledger === null ? {} : { ledger };
+      return answer;
+    });
     return reply.status(outcome.status).send(outcome.body);
   };
 

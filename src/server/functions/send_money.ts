@@ -10,7 +10,7 @@ import { readMember } from './members';
  * ZADI moves from the signed-in member to the member holding the address, against the capsule gas.
  * Every figure the screen checked is checked again here, inside the transaction that writes.
  */
-export async function sendMoney(tx: Tx, uid: string, body: SendMoneyBody, networkNow: number): Promise<void> {
+export async function sendMoney(tx: Tx, uid: string, body: SendMoneyBody, networkNow: number): Promise<string | null> {
   const { amount, capsuleGas } = body;
   if (!Number.isFinite(amount) || amount < MIN_TRANSFER) {
     throw storeError('invalid-argument', `A transfer is at least ${MIN_TRANSFER} ZADI.`);
@@ -21,7 +21,7 @@ export async function sendMoney(tx: Tx, uid: string, body: SendMoneyBody, networ
 
   const sender = await readMember(tx.docs, uid);
   // Without a profile nothing is written; the app's own profile read then reports the member missing.
-  if (!sender) return;
+  if (!sender) return null;
   if (!canSend(sender.point)) {
     throw storeError('insufficient-points', `Transfers need at least ${MIN_SENDER_POINTS} points.`, 409);
   }
@@ -64,4 +64,5 @@ export async function sendMoney(tx: Tx, uid: string, body: SendMoneyBody, networ
     debitAmount: amount * -1.0,
     capsuleGas: BigInt(-capsuleGas),
   });
+  return `${senderLedger}/${dateTime}`;
 }

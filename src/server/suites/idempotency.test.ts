@@ -111,8 +111,10 @@ describe('on one server', () => {
     const body: Record<string, unknown> = bodyOf(kind, pair, 2);
     const reordered = Object.fromEntries(Object.entries(body).reverse());
     expect(JSON.stringify(reordered)).not.toBe(JSON.stringify(body));
-    expect((await callMoney(server.url, pair.me, ROUTE[kind], body, key)).status).toBe(200);
-    expect(await callMoney(server.url, pair.me, ROUTE[kind], reordered, key)).toEqual({ status: 200, body: {} });
+    const first = await callMoney(server.url, pair.me, ROUTE[kind], body, key);
+    expect(first.status).toBe(200);
+    // The replay is the first answer, ledger entry included.
+    expect(await callMoney(server.url, pair.me, ROUTE[kind], reordered, key)).toEqual(first);
     expect(await countIn(kind, pair.me.uid)).toBe(1);
   });
 

@@ -1,4 +1,5 @@
 import type { User } from '../../../core/models/user_model';
+import type { MoneyPress } from '../../repositories/money_press';
 import type { ProfileRepository } from '../../repositories/profile_repository';
 import { LoadCubit, type LoadSteps } from '../load_cubit';
 import { ProfileState, ProfileStatus } from './profile_state';
@@ -34,17 +35,27 @@ export class ProfileCubit extends LoadCubit<ProfileState> {
     await this.load(() => this.profileRepository.getProfile(uid), profileSteps);
   }
 
-  /** Joins the pool `name` with `capsule` capsules (as typed). */
-  async setProfileOrder(capsule: string, name: string, capsuleReleaseTime: string, uid: string): Promise<void> {
-    await this.load(() => this.profileRepository.setProfileOrder(capsule, capsuleReleaseTime, name, uid), profileSteps);
+  /**
+   * Joins the pool `name` with `capsule` capsules (as typed). The money operations take the
+   * confirmed press, whose key they send and where they leave the ledger entry written.
+   */
+  async setProfileOrder(capsule: string, name: string, capsuleReleaseTime: string, uid: string, press?: MoneyPress): Promise<void> {
+    await this.load(() => this.profileRepository.setProfileOrder(capsule, capsuleReleaseTime, name, uid, press), profileSteps);
   }
 
-  async updateSendMoneyProfile(capsuleGas: number, amount: number, email: string, name: string, uid: string): Promise<void> {
-    await this.load(() => this.profileRepository.updateSendMoneyProfile(capsuleGas, amount, email, name, uid), profileSteps);
+  async updateSendMoneyProfile(
+    capsuleGas: number,
+    amount: number,
+    email: string,
+    name: string,
+    uid: string,
+    press?: MoneyPress,
+  ): Promise<void> {
+    await this.load(() => this.profileRepository.updateSendMoneyProfile(capsuleGas, amount, email, name, uid, press), profileSteps);
   }
 
-  async updateCapsuleExchangeProfile(cost: number, capsule: string, uid: string): Promise<void> {
-    await this.load(() => this.profileRepository.updateCapsuleExchangeProfile(cost, capsule, uid), profileSteps);
+  async updateCapsuleExchangeProfile(cost: number, capsule: string, uid: string, press?: MoneyPress): Promise<void> {
+    await this.load(() => this.profileRepository.updateCapsuleExchangeProfile(cost, capsule, uid, press), profileSteps);
   }
 
   /** Whether a member holds the address; false when the check itself failed (the status says so). */

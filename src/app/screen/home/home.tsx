@@ -1,9 +1,12 @@
 import accountIcon from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
 import swapIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
+import visibilityIcon from '@material-symbols/svg-400/outlined/visibility.svg?raw';
+import visibilityOffIcon from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import { createElement, useEffect, useRef, useState } from 'react';
 import { fixedText, intText } from '../../../core/format/number_format';
 import type { User } from '../../../core/models/user_model';
 import { AuthBloc } from '../../blocs/auth/auth_bloc';
+import { DeviceCubit } from '../../blocs/device/device_cubit';
 import { ProfileCubit } from '../../blocs/profile/profile_cubit';
 import { ProfileStatus, type ProfileState } from '../../blocs/profile/profile_state';
 import { MoneyManagement } from '../../moneyManagement';
@@ -14,7 +17,9 @@ import { useLookup } from '../../platform/registry';
 import { Icon } from '../../platform/widgets/icon';
 import { Tabs } from '../../platform/widgets/tabs';
 import { errorDialog } from '../../utils/error_dialog';
+import { isHandled } from '../../utils/handled_errors';
 import { ActivityDetail } from '../activity';
+import { figure, useFiguresHidden } from '../hidden_figures';
 import { HistroryDetail } from '../history';
 import { TradeDetail } from '../trade';
 import { useMounted } from '../../platform/use_mounted';
@@ -33,13 +38,15 @@ export interface WaveBodyProps {
   readonly color?: string;
   /** The state whose balance the layer shows; a layer without one leaves the balance line empty. */
   readonly profileState?: ProfileState;
+  /** The member hides figures: the balance reads as the mask. */
+  readonly hidden?: boolean;
 }
 
 /**
  * One layer of the balance band. Its wave moves on the browser's frame clock and is drawn by
  * setting the outline of one SVG path, so a frame costs no React render.
  */
-function WaveBody({ xOffset = 0, yOffset = 0, color, profileState }: WaveBodyProps) {
+function WaveBody({ xOffset = 0, yOffset = 0, color, profileState, hidden = false }: WaveBodyProps) {
   const box = useRef<HTMLDivElement>(null);
   const outline = useRef<SVGPathElement>(null);
 
@@ -70,7 +77,8 @@ function WaveBody({ xOffset = 0, yOffset = 0, color, profileState }: WaveBodyPro
     };
   }, [xOffset, yOffset]);
 
-  const balance = profileState ? fixedText(profileState.user.zadi, 4) : '';
+  const balance = profileState ? figure(fixedText(profileState.user.zadi, 4), hidden) : '';
+  const spoken = hidden ? 'ZADI balance hidden' : `${balance} ZADI`;
   return (
     <div className="wave-body" ref={box}>
       <svg className="wave-body__wave" width="100%" height={WAVE_HEIGHT} aria-hidden="true" focusable="false">
@@ -80,7 +88,7 @@ function WaveBody({ xOffset = 0, yOffset = 0, color, profileState }: WaveBodyPro
       {/* The back layer repeats the label under the front one, so only the front one is read out. */}
       <div className="wave-body__balance" aria-hidden={profileState ? undefined : true}>
         <p className="wave-body__label">ZADI</p>
-        <p className="wave-body__amount" aria-label={profileState ? `${balance} ZADI` : undefined}>
+        <p className="wave-body__amount" aria-label={profileState ? spoken : undefined}>
           {balance}
         </p>
       </div>
@@ -99,7 +107,7 @@ const CARD_ROWS = (user: User) =>
   ] as const;
 
 /** The member card: who, the rank figures, and the capsule balance with the way to money management. */
-function CardHeader({ user }: { user: User }) {
+function CardHeader({ user, hidden = false }: { user: User; hidden?: boolean }) {
   const navigator = useNavigator();
   const openMoneyManagement = () => void navigator.push({ build: () => createElement(MoneyManagement) });
   return (
@@ -122,11 +130,11 @@ function CardHeader({ user }: { user: User }) {
         <dl className="card-header__rows">
           <div className="card-header__row">
             <dt>Capsule</dt>
-            <dd>{`: ${intText(user.capsule)}`}</dd>
+            <dd>{`: ${figure(intText(user.capsule), hidden)}`}</dd>
           </div>
           <div className="card-header__row">
             <dt>Joining</dt>
-            <dd>{`: ${intText(user.joining)}`}</dd>
+            <dd>{`: ${figure(intText(user.joining), hidden)}`}</dd>
           </div>
         </dl>
         <button type="button" className="card-header__swap" aria-label="Money Management" onClick={openMoneyManagement}>
@@ -142,15 +150,33 @@ export const cardHeader = CardHeader;
 const LEDGER_TABS = ['Trade', 'Histrory', 'Activity'] as const;
 const LEDGER_BODIES = [TradeDetail, HistroryDetail, ActivityDetail] as const;
 
+/** Hides and shows every ZADI and capsule figure of the main screens; the choice stays on the device. */
+function BalanceEye({ hidden }: { hidden: boolean }) {
+  const deviceCubit = useLookup(DeviceCubit);
+  return (
+    <button
+      type="button"
+      className="home__eye"
+      aria-label={hidden ? 'Show balances' : 'Hide balances'}
+      aria-pressed={hidden}
+      onClick={() => deviceCubit.toggleBalance()}
+    >
+      <Icon svg={hidden ? visibilityOffIcon : visibilityIcon} size={24} color="#ffffff" />
+    </button>
+  );
+}
+
 function WalletView({ state }: { state: ProfileState }) {
   const [tab, setTab] = useState(0);
+  const hidden = useFiguresHidden();
   return (
     <div className="home__wallet">
       <div className="home__band">
         {createElement(waveBody, { color: 'white' })}
-        <div className="home__band-front">{createElement(waveBody, { xOffset: 60, yOffset: 10, profileState: state })}</div>
+        <div className="home__band-front">{createElement(waveBody, { xOffset: 60, yOffset: 10, profileState: state, hidden })}</div>
+        <BalanceEye hidden={hidden} />
       </div>
-      <div className="home__card">{createElement(cardHeader, { user: state.user })}</div>
+      <div className="home__card">{createElement(cardHeader, { user: state.user, hidden })}</div>
       <div className="home__ledgers">
         <Tabs
           labels={LEDGER_TABS}
@@ -200,7 +226,8 @@ function Home() {
     recovery.current = null;
     setTimeout(() => {
       if (!mounted.current) return;
-      if (after !== 'reloading') errorDialog(navigator, next.error);
+      // A failure the confirmation sheet already states needs no dialog of its own.
+      if (after !== 'reloading' && !isHandled(next.error)) errorDialog(navigator, next.error);
       if (after === null) reload('reloading');
     }, 0);
   });

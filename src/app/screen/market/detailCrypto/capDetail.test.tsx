@@ -16,6 +16,7 @@ import { capDetail } from './capDetail';
 import { pageAt } from '../../../test/page';
 import { sentBodies } from '../../../test/requests';
 import { signIn } from '../../../test/sign_in';
+import { sheetRows, storedLedger } from '../../../test/wallet';
 import { WHOLE_CAPSULES_ONLY } from '../join_rules';
 
 let server: TestServer;
@@ -47,6 +48,7 @@ async function setUp({ capsule, maxCap = 10n, capJoined = 7n, wrap = (t) => t }:
   return { ...app, name, member, clients, profile, joins: () => sent.of(routes.joinPool), field: () => screen.getByRole('textbox', { name: 'Capsules' }) };
 }
 const join = () => screen.getByRole('button', { name: /^(Join|Waiting)$/ });
+const confirmation = () => screen.findByRole('dialog', { name: 'Confirm joining' });
 
 describe('capDetail', () => {
   let debug: MockInstance<typeof console.debug>;
@@ -85,10 +87,27 @@ describe('capDetail', () => {
 
     await user.click(screen.getByRole('button', { name: 'One capsule fewer' }));
     await user.click(join());
-    await waitFor(() => expect(navigator.depth).toBe(1));
+    const sheet = await confirmation();
+    expect(sheetRows(sheet)).toEqual({ Pool: name, 'Capsules committed': '3 Capsule', 'Release time': RELEASE, 'Capsules after': '2 Capsule' });
+    expect(joins()).toEqual([]);
+    await user.click(within(sheet).getByRole('button', { name: 'Confirm' }));
+    // The detail closes and the trade's receipt stands over the list.
+    const receipt = await screen.findByRole('dialog', { name: 'Pool joined' });
+    expect(navigator.depth).toBe(2);
 
     expect(debug.mock.calls.map((c): unknown => c[0])).toEqual(['key in......: 3', member.uid, name, RELEASE]);
     expect(joins()).toEqual([{ capsule: '3', capsuleReleaseTime: RELEASE, name, uid: member.uid, timeZone: deviceTimeZone() }]);
+    // The receipt restates the entry the server wrote.
+    const [trade] = await storedLedger(server, member.uid, 'Trade');
+    expect(sheetRows(receipt)).toEqual({
+      Pool: name,
+      'Capsules committed': '3 Capsule',
+      'Release time': RELEASE,
+      Ticket: String(trade!.refTicket),
+      Reference: String(trade!.dateTime),
+    });
+    await user.click(within(receipt).getByRole('button', { name: 'Done' }));
+    expect(navigator.depth).toBe(1);
     expect(profile.state.profileStatus).toBe(ProfileStatus.loaded);
   });
 
@@ -117,11 +136,16 @@ describe('capDetail', () => {
     await user.clear(field());
     await user.type(field(), '2');
     await user.click(join());
+    const confirm = within(await confirmation()).getByRole('button', { name: /^(Confirm|Sending\.\.\.)$/ });
+    await user.click(confirm);
     await waitFor(() => expect(join()).toHaveTextContent('Waiting'));
     expect(join()).toBeDisabled();
-    await user.click(join());
+    expect(confirm).toHaveTextContent('Sending...');
+    expect(confirm).toBeDisabled();
+    // Neither back nor Escape closes the sheet while it sends.
+    expect(navigator.maybePop()).toBe(false);
     act(() => release());
-    await waitFor(() => expect(navigator.depth).toBe(1));
+    await screen.findByRole('dialog', { name: 'Pool joined' });
     expect(joins()).toMatchObject([{ capsule: '2' }]);
   });
 
@@ -147,6 +171,7 @@ describe('capDetail', () => {
     await user.clear(field());
     await user.type(field(), '1');
     await user.click(join());
+    await user.click(within(await confirmation()).getByRole('button', { name: 'Confirm' }));
     const dialog = await screen.findByRole('alertdialog');
     expect(within(dialog).getByRole('heading')).toHaveTextContent('pool-closed');
     expect(within(dialog).getByText(/closed for joining/)).toBeInTheDocument();

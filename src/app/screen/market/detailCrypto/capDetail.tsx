@@ -17,6 +17,9 @@ import { Icon } from '../../../platform/widgets/icon';
 import { TextField, unfocusOnOutsideTap } from '../../../platform/widgets/text_field';
 import { errorDialog } from '../../../utils/error_dialog';
 import { freeCapacity } from '../../../../core/rules/pool_rules';
+import { closeWithReceipt, confirmMoney } from '../../money_sheets/open_sheets';
+import { joinConfirmation } from '../../money_sheets/sheet_rows';
+import { profileFailure } from '../../wallet_profile';
 import { countTextError, joinDecision, minusCount, plusCount, releaseTime, typedCount, type CountPick } from '../join_rules';
 import '../market.css';
 
@@ -58,16 +61,22 @@ function CapDetail({ instrument, deviceClock = Date.now }: CapDetailProps) {
     console.debug(instrument.name);
     console.debug(release);
     if (text === '0') return;
-    joining.current = true;
-    try {
-      await profileCubit.setProfileOrder(text, instrument.name, release, uid);
-    } finally {
-      joining.current = false;
-    }
+    const outcome = await confirmMoney(navigator, {
+      ...joinConfirmation({ pool: instrument.name, count: text, release, capsule: balance }),
+      send: async (press) => {
+        joining.current = true;
+        try {
+          await profileCubit.setProfileOrder(text, instrument.name, release, uid, press);
+        } finally {
+          joining.current = false;
+        }
+        return profileFailure(profileCubit.state);
+      },
+    });
+    if (!outcome) return;
     // Closed whatever the outcome; a failure is then shown over the pool list.
-    if (shown.current) navigator.pop();
-    const after = profileCubit.state;
-    if (after.profileStatus === ProfileStatus.error) errorDialog(navigator, after.error);
+    if (shown.current) closeWithReceipt(navigator, outcome);
+    if (!outcome.sent) errorDialog(navigator, profileCubit.state.error);
   };
 
   const join = () => {

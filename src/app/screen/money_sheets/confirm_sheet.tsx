@@ -1,0 +1,92 @@
+import { useId, useRef, useState } from 'react';
+import type { CustomError } from '../../../core/models/custom_error';
+import { useNavigator } from '../../platform/navigator';
+import type { RouteSpec } from '../../platform/navigator_api';
+import { FilledButton, OutlinedButton } from '../../platform/widgets/buttons';
+import { MoneyPress } from '../../repositories/money_press';
+import { markHandled } from '../../utils/handled_errors';
+import type { Confirmation } from './sheet_rows';
+import { SheetTable } from './sheet_table';
+
+export interface ConfirmPlan extends Confirmation {
+  /** Runs the operation with this press; resolves with the failure it reported, or null. */
+  readonly send: (press: MoneyPress) => Promise<CustomError | null>;
+}
+
+/** How a confirmation ended; a cancelled one resolves with undefined. */
+export type ConfirmOutcome = { readonly sent: true; readonly press: MoneyPress } | { readonly sent: false };
+
+export const RATE_CHANGED_TEXT =
+  'The exchange rate changed before this was sent, so nothing was bought. Cancel to see the new price and try again.';
+
+/** Whether the sheet's request is under way; read by the route, set by the sheet. */
+class Busy {
+  private sending = false;
+
+  get now(): boolean {
+    return this.sending;
+  }
+
+  set(sending: boolean): void {
+    this.sending = sending;
+  }
+}
+
+/** The confirmation as a route: neither back nor a tap outside closes it while it sends. */
+export function confirmRoute(plan: ConfirmPlan): RouteSpec {
+  const busy = new Busy();
+  return {
+    dialog: { barrierDismissible: true },
+    canPop: () => !busy.now,
+    build: () => <ConfirmSheet plan={plan} busy={busy} />,
+  };
+}
+
+function ConfirmSheet({ plan, busy }: { plan: ConfirmPlan; busy: Busy }) {
+  const navigator = useNavigator();
+  const id = useId();
+  // One key for this confirmation, however often Confirm is pressed.
+  const [press] = useState(() => new MoneyPress());
+  const pressed = useRef(false);
+  const [sending, setSending] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
+
+  const confirm = async () => {
+    if (pressed.current) return;
+    pressed.current = true;
+    busy.set(true);
+    setSending(true);
+    const error = await plan.send(press).finally(() => busy.set(false));
+    setSending(false);
+    if (error?.code === 'rate-changed') {
+      markHandled(error);
+      setRefusal(RATE_CHANGED_TEXT);
+      return;
+    }
+    navigator.pop(error === null ? { sent: true, press } : { sent: false });
+  };
+
+  return (
+    <section className="sheet" role="dialog" aria-modal="true" aria-labelledby={`${id}-title`}>
+      <h2 className="sheet__title" id={`${id}-title`}>
+        {plan.title}
+      </h2>
+      <SheetTable rows={plan.rows} />
+      {refusal !== null && (
+        <p className="sheet__notice" role="alert">
+          {refusal}
+        </p>
+      )}
+      <div className="sheet__actions">
+        <OutlinedButton label="Cancel" disabled={sending} onPress={() => navigator.pop()} />
+        <FilledButton
+          label="Confirm"
+          busy={sending}
+          busyLabel="Sending..."
+          disabled={refusal !== null}
+          onPress={() => void confirm()}
+        />
+      </div>
+    </section>
+  );
+}
