@@ -19,6 +19,7 @@ export const AUTH_CODES = [
   'invalid-credential',
   'invalid-email',
   'invalid-referral',
+  'session-not-found',
   'too-many-requests',
   'unauthenticated',
   'user-disabled',
@@ -76,6 +77,9 @@ export const routes = {
   signOut: '/v1/auth/signout',
   sendVerification: '/v1/auth/send-verification',
   sendPasswordReset: '/v1/auth/send-password-reset',
+  sessions: '/v1/auth/sessions', // the signed-in member's devices
+  endSession: '/v1/auth/sessions/end', // signs out another of the member's devices
+  endOtherSessions: '/v1/auth/sessions/end-others', // signs out every other device
   verifyPage: '/auth/verify', // GET ?token= (HTML page linked from the mail)
   resetPage: '/auth/reset', // GET ?token= form, POST form (HTML pages linked from the mail)
   devOutbox: '/dev/outbox', // loopback only, without SMTP

@@ -77,6 +77,30 @@ export type OutboxMailBody = Static<typeof OutboxMailBody>;
 
 export const OutboxReply = Type.Array(OutboxMailBody);
 
+/** One signed-in device of the member. */
+export const SessionBody = Type.Object({
+  /** Names the session without revealing anything that opens it. */
+  id: Type.String(),
+  /** "Chrome on Android", from the browser's User-Agent. */
+  browser: Type.String(),
+  /** ms since the epoch. */
+  signedInAt: Type.Number(),
+  lastUsedAt: Type.Number(),
+  /** The session of the request that asked. */
+  current: Type.Boolean(),
+});
+export type SessionBody = Static<typeof SessionBody>;
+
+export const SessionsReply = Type.Object({ sessions: Type.Array(SessionBody) });
+export type SessionsReply = Static<typeof SessionsReply>;
+
+export const EndSessionBody = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) }, closed);
+export type EndSessionBody = Static<typeof EndSessionBody>;
+
+/** How many other devices were signed out. */
+export const EndedSessionsReply = Type.Object({ ended: Type.Integer({ minimum: 0 }) });
+export type EndedSessionsReply = Static<typeof EndedSessionsReply>;
+
 // Document store.
 
 export const DocBody = Type.Object({

@@ -33,7 +33,8 @@ describe.each(testBackends())('on %s', (backend) => {
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({});
     return vi.waitFor(() => {
-      const mail = server.mails.find((m) => m.to === to);
+      // Sign-ins from new browsers are mailed to the member too, without links.
+      const mail = server.mails.find((m) => m.to === to && m.links.length > 0);
       if (!mail) throw new Error('no reset mail yet');
       return mail.links[0]!;
     });

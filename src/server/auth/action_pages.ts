@@ -5,6 +5,7 @@ import { passwordTooShort, WEAK_PASSWORD_MESSAGE } from './account_checks';
 import { messagePage, refusalPage, resetFormPage } from './action_pages_html';
 import { hashPassword } from './password';
 import { hashToken } from './session';
+import { passwordChangedMail } from './security_mails';
 
 const REFUSALS = {
   expired: { code: 'expired-action-code', message: 'This link has expired. Ask the app for a new one.' },
@@ -56,6 +57,16 @@ export async function actionPageRoutes(app: QuillonApp): Promise<void> {
     return sendResetForm(reply, 200, token);
   });
 
+  /** Tells the member; a failed mail must not undo or fail the change itself. */
+  const mailPasswordChanged = async (uid: string, at: number) => {
+    try {
+      const account = await db.read((tx) => tx.accounts.byUid(uid));
+      if (account) await app.deps.mailer.send(passwordChangedMail(account.email, at));
+    } catch (err) {
+      app.log.error({ err }, 'password-changed mail failed');
+    }
+  };
+
   app.post(endpoints.resetForm.url, { schema: endpoints.resetForm.schema }, async (request, reply) => {
     const { token, password, confirm } = request.body;
     const tokenHash = hashToken(token);
@@ -80,6 +91,7 @@ export async function actionPageRoutes(app: QuillonApp): Promise<void> {
       return result;
     });
     if ('refused' in used) return sendRefusal(reply, used.refused);
+    void mailPasswordChanged(used.uid, clock());
     return sendPage(reply, 200, messagePage('Password changed', 'Your password has been changed.'));
   });
 }

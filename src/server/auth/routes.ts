@@ -8,6 +8,9 @@ import type { QuillonApp } from '../http/types';
 import { addressOf, checkEmail, checkName, checkPassword } from './account_checks';
 import { issueActionLink, resetMail, verificationMail } from './action_links';
 import { actionPageRoutes } from './action_pages';
+import { browserOf, setBrowserCookie, userAgentOf } from './browser_cookie';
+import { newSignInMail } from './security_mails';
+import { browserName } from './user_agent';
 import { hashPassword, verifyPassword } from './password';
 import { clearSessionCookie, hashToken, newToken, sessionPruner, sessionToken, setSessionCookie, startSession } from './session';
 import { newUid } from './uid';
@@ -56,6 +59,7 @@ export async function authRoutes(app: QuillonApp): Promise<void> {
 
     const passwordHash = await guards.hashing.run(() => hashPassword(password, passwordCost), 'normal');
     const previous = sessionToken(request);
+    const browser = browserOf(request);
     const { account, token } = await db.transaction(async (tx) => {
       if (!(await isMemberAddress(tx.docs, referalEmail))) throw invalidReferral();
       const now = clock();
@@ -64,9 +68,13 @@ export async function authRoutes(app: QuillonApp): Promise<void> {
       await tx.docs.set(`users/${created.uid}`, newProfileDoc({ name, email, referalEmail, now }));
       if (previous) await tx.sessions.revoke(hashToken(previous));
       await pruneSessions(tx, now);
-      return { account: created, token: await startSession(tx, created.uid, now, sessionPolicy) };
+      const started = await startSession(tx, created.uid, now, sessionPolicy);
+      await tx.devices.describe(hashToken(started), userAgentOf(request));
+      await tx.devices.rememberBrowser(created.uid, browser.hash, now);
+      return { account: created, token: started };
     });
     setSessionCookie(reply, token, secureCookie, sessionPolicy);
+    setBrowserCookie(reply, browser, secureCookie);
     return { user: userBody(account) };
   });
 
@@ -88,18 +96,31 @@ export async function authRoutes(app: QuillonApp): Promise<void> {
     guards.signIn.clear(address);
 
     const previous = sessionToken(request);
-    const token = await db.transaction(async (tx) => {
+    const browser = browserOf(request);
+    const userAgent = userAgentOf(request);
+    const now = clock();
+    const { token, newBrowser } = await db.transaction(async (tx) => {
       // The password was checked outside the transaction: a reset (or a disabling) committed
       // meanwhile must not be outlived by the session this opens.
       const current = await tx.accounts.byUid(account.uid);
       if (!current || current.passwordHash !== account.passwordHash) throw invalidCredential();
       if (current.disabled) throw authError('user-disabled', 'This account has been disabled.', 403);
       if (previous) await tx.sessions.revoke(hashToken(previous));
-      const now = clock();
       await pruneSessions(tx, now);
-      return startSession(tx, account.uid, now, sessionPolicy);
+      const started = await startSession(tx, account.uid, now, sessionPolicy);
+      await tx.devices.describe(hashToken(started), userAgent);
+      const known = !browser.isNew && (await tx.devices.knowsBrowser(account.uid, browser.hash));
+      if (!known) await tx.devices.rememberBrowser(account.uid, browser.hash, now);
+      return { token: started, newBrowser: !known };
     });
     setSessionCookie(reply, token, secureCookie, sessionPolicy);
+    setBrowserCookie(reply, browser, secureCookie);
+    if (newBrowser) {
+      // Not awaited: a mail server that is slow or down must not hold up or fail the sign-in.
+      mailer
+        .send(newSignInMail(account.email, browserName(userAgent), now))
+        .catch((err: unknown) => request.log.error({ err }, 'new sign-in mail failed'));
+    }
     return { user: userBody(account) };
   });
 
@@ -113,6 +134,9 @@ export async function authRoutes(app: QuillonApp): Promise<void> {
   app.get(endpoints.authUser.url, { schema: endpoints.authUser.schema }, async (request, reply) => {
     void reply.header('cache-control', 'no-store');
     const account = await app.accountOf(request);
+    // The app asks this when it starts: that is the use its device list shows.
+    const token = sessionToken(request);
+    if (account && token) await db.transaction((tx) => tx.devices.touch(hashToken(token), clock()));
     return { user: account ? userBody(account) : null };
   });
 

@@ -29,7 +29,7 @@ describe.each(testBackends())('on %s', (backend) => {
       const signIn = await postJson(server.url, routes.signIn, { email: 'ada@quillon.test', password: FIRST_PASSWORD });
       await postJson(server.url, routes.signIn, { email: 'ada@quillon.test', password: `${FIRST_PASSWORD}-wrong` });
       await postJson(server.url, routes.sendVerification, {}, signIn.cookie);
-      await get(server.mails[0]!.links[0]!);
+      await get(server.mails.find((m) => m.subject.startsWith('Verify'))!.links[0]!);
 
       await postJson(server.url, routes.sendPasswordReset, { email: 'ada@quillon.test' });
       const link = await vi.waitFor(() => server.mails.find((m) => m.subject.startsWith('Reset'))!.links[0]!);
@@ -44,7 +44,7 @@ describe.each(testBackends())('on %s', (backend) => {
         ...[signUp, signIn, again].map((r) => r.cookie!.split('=')[1]!),
         referrer.cookie.split('=')[1]!,
       ];
-      const linkTokens = [tokenOf(server.mails[0]!.links[0]!), tokenOf(link)];
+      const linkTokens = [tokenOf(server.mails.find((m) => m.subject.startsWith('Verify'))!.links[0]!), tokenOf(link)];
       const stored = await server.store.storedText();
       const documents = await server.db.read(async (tx) =>
         (await tx.docs.list('users')).map((d) => JSON.stringify(encodeData(d.data))),

@@ -8,6 +8,7 @@ import { pgDocReader, pgDocWriter, type Sql, type Statement } from './postgres_d
 import { CHANGES_CHANNEL, LOCK_NAMESPACE, migratePostgres, RETRY_LOCK } from './postgres_schema';
 import { pgAccounts, pgActionTokens, pgAuditLog, pgIdempotencyKeys, pgOutbox, pgSessions } from './postgres_tables';
 import type { Change, Database, DocReader, Tx } from './tables';
+import { pgDevices } from './postgres_devices';
 
 export interface PostgresOptions {
   /** Connections this process keeps open for transactions and reads. */
@@ -57,6 +58,7 @@ function tables(sql: Sql) {
   return {
     accounts: pgAccounts(sql),
     sessions: pgSessions(sql),
+    devices: pgDevices(sql),
     tokens: pgActionTokens(sql),
     outbox: pgOutbox(sql),
     idempotency: pgIdempotencyKeys(sql),

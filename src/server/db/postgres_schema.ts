@@ -159,6 +159,16 @@ export const PG_MIGRATIONS: readonly string[] = [
     fields    text NOT NULL
   );
   `,
+  // Signed-in devices: the browser of each session; browsers that signed in before.
+  `
+  ALTER TABLE sessions ADD COLUMN user_agent text NOT NULL DEFAULT '';
+  CREATE TABLE known_browsers (
+    uid          text COLLATE "C" NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    browser_hash text COLLATE "C" NOT NULL,
+    created_at   bigint NOT NULL,
+    PRIMARY KEY (uid, browser_hash)
+  );
+  `,
 ];
 
 const REINDEX_PAGE = 2000;

@@ -113,4 +113,14 @@ export const MIGRATIONS: readonly string[] = [
     fields    TEXT NOT NULL
   );
   `,
+  // Signed-in devices: the browser of each session; browsers that signed in before.
+  `
+  ALTER TABLE sessions ADD COLUMN user_agent TEXT NOT NULL DEFAULT '';
+  CREATE TABLE known_browsers (
+    uid          TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    browser_hash TEXT NOT NULL,
+    created_at   INTEGER NOT NULL,
+    PRIMARY KEY (uid, browser_hash)
+  ) WITHOUT ROWID;
+  `,
 ];

@@ -15,6 +15,7 @@ import {
   sqliteSessions,
 } from './sqlite_tables';
 import type { Change, Database, DocReader, Tx } from './tables';
+import { sqliteDevices } from './sqlite_devices';
 
 export interface SqliteOptions {
   /** `synchronous` mode: FULL (the default) makes an acknowledged commit survive a power loss. */
@@ -74,6 +75,7 @@ function tables(db: BetterSqlite3.Database) {
   return {
     accounts: sqliteAccounts(db),
     sessions: sqliteSessions(db),
+    devices: sqliteDevices(db),
     tokens: sqliteActionTokens(db),
     outbox: sqliteOutbox(db),
     idempotency: sqliteIdempotencyKeys(db),

@@ -75,6 +75,28 @@ export interface Sessions {
   prune(idleBefore: number, startedBefore: number): Promise<void>;
 }
 
+/** A session as the member's list of signed-in devices shows it. */
+export interface SessionInfo {
+  readonly tokenHash: string;
+  readonly createdAt: number;
+  /** The sign-in time until a later use is recorded. */
+  readonly lastUsedAt: number;
+  readonly userAgent: string;
+}
+
+/** What is known of the browsers behind an account's sessions. */
+export interface Devices {
+  /** Names the browser the session was opened from (its User-Agent, cut to 256 characters). */
+  describe(tokenHash: string, userAgent: string): Promise<void>;
+  /** Records a use of the session; a use within an hour of the last one recorded changes nothing. */
+  touch(tokenHash: string, now: number): Promise<void>;
+  /** The account's sessions, most recently used first. */
+  sessionsOf(uid: string): Promise<SessionInfo[]>;
+  /** Whether an earlier sign-in to the account gave this browser its cookie (by the cookie's hash). */
+  knowsBrowser(uid: string, browserHash: string): Promise<boolean>;
+  rememberBrowser(uid: string, browserHash: string, now: number): Promise<void>;
+}
+
 export type ActionKind = 'verify' | 'reset';
 
 export interface ActionTokens {
@@ -140,6 +162,7 @@ export interface Tx {
   readonly docs: DocWriter;
   readonly accounts: Accounts;
   readonly sessions: Sessions;
+  readonly devices: Devices;
   readonly tokens: ActionTokens;
   readonly outbox: Outbox;
   readonly idempotency: IdempotencyKeys;

@@ -15,6 +15,7 @@ import type { TrustProxy } from '../config';
 import type { Account } from '../db/tables';
 import { functionRoutes } from '../functions/routes';
 import { DEFAULT_LISTEN_OPTIONS, type ListenOptions } from '../store/listen_hub';
+import { deviceRoutes } from '../auth/device_routes';
 import { storeRoutes } from '../store/routes';
 import { timeRoutes } from '../time/routes';
 import { replyWithError } from './errors';
@@ -138,6 +139,7 @@ export async function buildServer(options: ServerOptions): Promise<QuillonApp> {
   await app.register(timeRoutes);
   await app.register(authRoutes);
   await app.register(storeRoutes);
+  await app.register(deviceRoutes);
   await app.register(functionRoutes);
   if (deps.devOutbox && devOutboxServable(deps.publicUrl)) await app.register(devRoutes);
 

@@ -214,6 +214,13 @@ export class ListenHub {
     }
   }
 
+  /** Ends at once the streams of sessions just revoked in this process, as their next snapshot would. */
+  endSessions(tokenHashes: ReadonlySet<string>): void {
+    for (const conn of [...this.conns]) {
+      if (conn.tokenHash !== null && tokenHashes.has(conn.tokenHash)) this.expire(conn);
+    }
+  }
+
   /** Stops listening for changes and waits for the reads in flight, so the database can close. */
   async close(): Promise<void> {
     this.closing = true;

@@ -226,7 +226,7 @@ describe('writes', () => {
       expect(reply).toMatchObject({ status: refusal[0], body: { plugin: 'quillon/store', code: refusal[1] } });
       expect(dumpFile(server.dbFile)).toEqual(before);
     } else {
-      expect(reply).toEqual({ status: 200, body: {} });
+      expect(reply).toMatchObject({ status: 200, body: { ledger: expect.stringMatching(`^users/${uid}/`) as unknown } });
       expect(dumpFile(server.dbFile)).not.toEqual(before);
     }
   });

@@ -43,7 +43,10 @@ async function request(what: string, path: string, init: RequestInit & { cookie?
   if (init.cookie) headers.set('cookie', init.cookie);
   if (init.body && !headers.has('content-type')) headers.set('content-type', 'application/json');
   const res = await fetch(server.url + path, { ...init, headers });
-  const reply: Seen = { what, status: res.status, headers: Object.fromEntries(res.headers), text: await res.text() };
+  // A reply may set several cookies (the session's and the browser's): keep them all.
+  const cookies = res.headers.getSetCookie();
+  const all = { ...Object.fromEntries(res.headers), ...(cookies.length > 0 ? { 'set-cookie': cookies.join('\n') } : {}) };
+  const reply: Seen = { what, status: res.status, headers: all, text: await res.text() };
   seen.push(reply);
   return reply;
 }
@@ -291,7 +294,7 @@ describe('secrets over a whole account life', () => {
     const signIn = await post('sign-in', routes.signIn, { email, password: first });
     const b = `quillon_session=${sessionOf(signIn)}`;
     await post('send verification', routes.sendVerification, {}, b);
-    const verifyLink = server.mails.at(-1)!.links[0]!;
+    const verifyLink = server.mails.findLast((m) => m.subject.startsWith('Verify'))!.links[0]!;
     await request('verify', verifyLink.slice(server.url.length));
     await request('verify again', verifyLink.slice(server.url.length));
     await post('reset request', routes.sendPasswordReset, { email });

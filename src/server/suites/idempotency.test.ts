@@ -151,6 +151,9 @@ describe('after a crash', () => {
     folder?.remove();
   });
 
+  // The replayed outcome names the ledger entry the first run wrote.
+  const LEDGER_PATH = expect.stringMatching(/^users\/[^/]+\/(Trade|Activity)\/\d+$/) as unknown;
+
   /** Sends the request and kills the server once it is written, without waiting for any reply. */
   function sendThenKill(kind: Kind, body: object, key: string): Promise<void> {
     return new Promise((resolve) => {
@@ -173,7 +176,7 @@ describe('after a crash', () => {
     await server.kill();
     await server.restart();
 
-    expect(await callMoney(server.url, pair.me, ROUTE[kind], body, key)).toEqual({ status: 200, body: {} });
+    expect(await callMoney(server.url, pair.me, ROUTE[kind], body, key)).toMatchObject({ status: 200, body: { ledger: LEDGER_PATH } });
     expect(countIn(kind)).toBe(before + 1);
     const changed = await callMoney(server.url, pair.me, ROUTE[kind], bodyOf(kind, pair, 3), key);
     expect(changed.status).toBe(422);
@@ -188,7 +191,10 @@ describe('after a crash', () => {
       const before = countIn(kind);
       await sendThenKill(kind, body, key);
       await server.restart();
-      expect(await callMoney(server.url, pair.me, ROUTE[kind], body, key), `round ${round}`).toEqual({ status: 200, body: {} });
+      expect(await callMoney(server.url, pair.me, ROUTE[kind], body, key), `round ${round}`).toMatchObject({
+        status: 200,
+        body: { ledger: LEDGER_PATH },
+      });
       expect(countIn(kind), `round ${round}, ${kind}`).toBe(before + 1);
     }
   });
