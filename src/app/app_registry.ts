@@ -3,6 +3,7 @@ import { AuthBloc } from './blocs/auth/auth_bloc';
 import { AuthStatus } from './blocs/auth/auth_state';
 import { CapsuleRateCubit } from './blocs/capsule_rate/capsule_rate_cubit';
 import { DeviceCubit } from './blocs/device/device_cubit';
+import { DevicesCubit } from './blocs/devices/devices_cubit';
 import { HistoryCubit } from './blocs/history/history_cubit';
 import { InstrumentCubit } from './blocs/instrument/instrument_cubit';
 import { ProfileCubit } from './blocs/profile/profile_cubit';
@@ -29,7 +30,7 @@ function deviceCubit(repository: DeviceRepository, authBloc: AuthBloc): DeviceCu
 
 /**
  * The app's repositories and state holders, each holder over the registry's repository: the four
- * and nine of the member's data, then the device's own preferences.
+ * and nine of the member's data, then the device's own preferences and the signed-in devices.
  */
 export function createAppRegistry(
   backend: Pick<Backend, 'store' | 'auth' | 'functions'>,
@@ -50,5 +51,6 @@ export function createAppRegistry(
     .register(TradeCubit, (r) => new TradeCubit(r.get(ProfileRepository)))
     .register(HistoryCubit, (r) => new HistoryCubit(r.get(ProfileRepository)))
     .register(DeviceRepository, () => new DeviceRepository(storage))
-    .register(DeviceCubit, (r) => deviceCubit(r.get(DeviceRepository), r.get(AuthBloc)));
+    .register(DeviceCubit, (r) => deviceCubit(r.get(DeviceRepository), r.get(AuthBloc)))
+    .register(DevicesCubit, (r) => new DevicesCubit(r.get(AuthRepository)));
 }

@@ -1,5 +1,14 @@
 import { PLUGIN_AUTH, routes } from '../../core/api/contract';
-import type { PasswordResetRequestBody, SignInBody, SignUpBody, UserReply } from '../../core/api/schemas';
+import type {
+  EndSessionBody,
+  EndedSessionsReply,
+  PasswordResetRequestBody,
+  SessionBody,
+  SessionsReply,
+  SignInBody,
+  SignUpBody,
+  UserReply,
+} from '../../core/api/schemas';
 import type { Transport } from './http';
 import { ServiceFailure } from './service_failure';
 
@@ -87,6 +96,20 @@ export class AuthClient {
   async signOut(): Promise<void> {
     await this.transport.post<UserReply>(routes.signOut, {}, PLUGIN_AUTH);
     this.settle(null, true);
+  }
+
+  /** The member's signed-in devices, this one marked. */
+  async sessions(): Promise<readonly SessionBody[]> {
+    return (await this.transport.get<SessionsReply>(routes.sessions, PLUGIN_AUTH)).sessions;
+  }
+
+  /** Signs out another of the member's devices. */
+  async endSession(id: string): Promise<void> {
+    await this.transport.post<unknown>(routes.endSession, { id } satisfies EndSessionBody, PLUGIN_AUTH);
+  }
+
+  async endOtherSessions(): Promise<void> {
+    await this.transport.post<EndedSessionsReply>(routes.endOtherSessions, {}, PLUGIN_AUTH);
   }
 
   /** Asks the server again, so `emailVerified` is fresh. */

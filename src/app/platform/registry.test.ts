@@ -5,6 +5,7 @@ import { AuthBloc } from '../blocs/auth/auth_bloc';
 import { AuthStatus } from '../blocs/auth/auth_state';
 import { CapsuleRateCubit } from '../blocs/capsule_rate/capsule_rate_cubit';
 import { DeviceCubit } from '../blocs/device/device_cubit';
+import { DevicesCubit } from '../blocs/devices/devices_cubit';
 import { HistoryCubit } from '../blocs/history/history_cubit';
 import { InstrumentCubit } from '../blocs/instrument/instrument_cubit';
 import { ProfileCubit } from '../blocs/profile/profile_cubit';
@@ -34,7 +35,7 @@ afterAll(async () => {
 const appRegistry = () => createAppRegistry(testClients(server));
 
 describe('the app registry', () => {
-  it('registers four repositories and nine state holders in the app order, then the device preferences', () => {
+  it('registers four repositories and nine state holders in the app order, then the device preferences and devices', () => {
     expect(appRegistry().types).toEqual([
       AuthRepository,
       InstrumentRepository,
@@ -51,6 +52,7 @@ describe('the app registry', () => {
       HistoryCubit,
       DeviceRepository,
       DeviceCubit,
+      DevicesCubit,
     ]);
   });
 

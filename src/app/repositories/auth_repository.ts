@@ -1,3 +1,4 @@
+import type { SessionBody } from '../../core/api/schemas';
 import { CustomError } from '../../core/models/custom_error';
 import type { AuthClient, AuthUser } from '../platform/auth_client';
 import type { Stream } from '../platform/stream';
@@ -40,5 +41,20 @@ export class AuthRepository {
   /** Failures reach the caller unchanged. */
   signout(): Promise<void> {
     return this.auth.signOut();
+  }
+
+  getSessions(): Promise<readonly SessionBody[]> {
+    return guard(AUTH_REPOSITORY_MAPS, () => this.auth.sessions());
+  }
+
+  /** Signs out the device with session `id`, then lists the devices left. */
+  async endSession(id: string): Promise<readonly SessionBody[]> {
+    await guard(AUTH_REPOSITORY_MAPS, () => this.auth.endSession(id));
+    return this.getSessions();
+  }
+
+  async endOtherSessions(): Promise<readonly SessionBody[]> {
+    await guard(AUTH_REPOSITORY_MAPS, () => this.auth.endOtherSessions());
+    return this.getSessions();
   }
 }

@@ -38,8 +38,13 @@ export const twoDigits = (n: number): string => String(n).padStart(2, '0');
 /** "y-MM-dd  HH:mm:ss" with two spaces, the year unpadded: 0 in UTC → "1970-01-01  00:00:00". */
 export function ledgerTime(ms: number, timeZone?: string): string {
   const d = wallClock(ms, timeZone);
-  const date = `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`;
-  return `${date}  ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`;
+  return `${calendarDay(ms, timeZone)}  ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`;
+}
+
+/** The date part of the ledger time: "2024-03-07". */
+export function calendarDay(ms: number, timeZone?: string): string {
+  const d = wallClock(ms, timeZone);
+  return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())}`;
 }
 
 /** "d-M-y" without leading zeros: 5 March 2023 → "5-3-2023". */

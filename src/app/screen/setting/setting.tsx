@@ -1,11 +1,12 @@
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
-import { useState } from 'react';
+import { createElement, useState } from 'react';
 import { AuthBloc } from '../../blocs/auth/auth_bloc';
 import { SignoutRequestedEvent } from '../../blocs/auth/auth_event';
 import { AuthStatus } from '../../blocs/auth/auth_state';
 import { colorStyle, fontStack } from '../../component/style';
 import { assetUrl } from '../../platform/assets';
 import { useHolderListener } from '../../platform/holder_hooks';
+import { pushLazy } from '../../platform/lazy_route';
 import { useNavigator } from '../../platform/navigator';
 import { useLookup } from '../../platform/registry';
 import { Icon } from '../../platform/widgets/icon';
@@ -59,6 +60,12 @@ function Setting({ themeBloc }: SettingProps) {
     if (state.authStatus === AuthStatus.unauthenticated) navigator.pushReplacementNamed('login');
   });
 
+  const openDevices = () =>
+    pushLazy(navigator, async () => {
+      const { SignedInDevices } = await import('./signed_in_devices');
+      return { build: () => createElement(SignedInDevices) };
+    });
+
   const switchTheme = () => {
     if (darkActive) {
       setDarkActive(false);
@@ -81,6 +88,12 @@ function Setting({ themeBloc }: SettingProps) {
         onClick={switchTheme}
       >
         <img src={assetUrl(picturePath)} alt="" />
+      </button>
+      <button type="button" className="setting__logout" onClick={() => void openDevices()}>
+        <span style={{ fontFamily: fontStack('Popins'), fontSize: 17, fontWeight: 300, letterSpacing: 1.5 }}>
+          Signed-in devices
+        </span>
+        <Icon svg={chevronRight} />
       </button>
       <button type="button" className="setting__logout" onClick={() => authBloc.add(new SignoutRequestedEvent())}>
         <span style={{ fontFamily: fontStack('Popins'), fontSize: 17, fontWeight: 300, letterSpacing: 1.5 }}>Logout</span>
