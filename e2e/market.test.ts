@@ -7,6 +7,7 @@ import { createMember, type TestMember, type TestServer } from '../src/server/te
 import { launchChromium, openPhone, startAppServer, type PhonePage } from './harness';
 import { MarketDetailPage } from './pages/market_detail_page';
 import { MarketPage } from './pages/market_page';
+import { MoneySheet } from './pages/money_sheet_page';
 
 // A member signed in (session cookie on the browser) opens the market from the main frame, watches
 // the live pool list and joins a pool; the store is read back from the server's own database.
@@ -82,7 +83,26 @@ describe('the market', () => {
       const releases = new Set([releaseOn(Date.now())]);
       await detail.join();
 
-      // The screen closes and the live list shows the new count.
+      // The confirmation states the joining; Cancel keeps the count, Confirm sends it.
+      const confirmation = new MoneySheet(page, 'Confirm joining');
+      const confirmRows = await confirmation.rows();
+      expect(confirmRows).toEqual({
+        Pool: 'AURUM',
+        'Capsules committed': '3 Capsule',
+        'Release time': confirmRows['Release time'],
+        'Capsules after': '17 Capsule',
+      });
+      await shot(phone, 'market-confirm');
+      await confirmation.close('Cancel');
+      expect(await detail.count.inputValue()).toBe('3');
+      await detail.join();
+      await confirmation.confirm();
+
+      // The screen closes, the receipt stands over the live list, which shows the new count.
+      const receipt = new MoneySheet(page, 'Pool joined');
+      const receiptRows = await receipt.rows();
+      await shot(phone, 'market-receipt');
+      await receipt.close('Done');
       await market.list.waitFor(WAIT);
       await expect.poll(() => market.joined('AURUM').textContent(), WAIT).toBe('1253');
 
@@ -91,6 +111,14 @@ describe('the market', () => {
       const trade = trades[0]!.data;
       releases.add(releaseOn(Date.now()));
       expect([...releases]).toContain(trade.capsuleReleaseTime);
+      expect([...releases]).toContain(confirmRows['Release time']);
+      expect(receiptRows).toEqual({
+        Pool: 'AURUM',
+        'Capsules committed': '3 Capsule',
+        'Release time': trade.capsuleReleaseTime,
+        Ticket: String(trade.refTicket),
+        Reference: trades[0]!.id,
+      });
       expect(trade).toMatchObject({ instrument: 'AURUM', capsuleJoin: 3n, isTrade: true, pnl: 0.001 });
       const dateTime = trade.dateTime as bigint;
       expect(trades[0]!.id).toBe(String(dateTime));

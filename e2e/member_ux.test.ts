@@ -8,6 +8,7 @@ import { launchChromium, openPhone, startAppServer, type PhonePage } from './har
 import { MainFramePage } from './pages/app_main_frame_page';
 import { errorDialogText, LoginPage } from './pages/login_page';
 import { MarketPage } from './pages/market_page';
+import { MoneySheet } from './pages/money_sheet_page';
 import { WalletHomePage } from './pages/wallet_home_page';
 import { MoneyManagementPage } from './pages/wallet_money_page';
 
@@ -48,6 +49,16 @@ async function signedIn(profile: Record<string, unknown> = {}): Promise<{ member
   return { member, home };
 }
 
+/** Enter twice at once on the confirmation's Confirm, then Done on the receipt that follows. */
+async function confirmTwice(confirmation: string, receipt: string): Promise<void> {
+  const sheet = new MoneySheet(page, confirmation);
+  await sheet.root.waitFor(WAIT);
+  await sheet.button('Confirm').focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await new MoneySheet(page, receipt).close('Done');
+}
+
 /** Counts the requests to `path` from now on. */
 function countRequests(path: string): () => number {
   let n = 0;
@@ -82,7 +93,7 @@ describe('money typed is money sent', () => {
     expect(exchanges()).toBe(0);
     await money.countField.fill('2');
     await page.keyboard.press('Enter');
-    await page.keyboard.press('Enter');
+    await confirmTwice('Confirm exchange', 'Capsule Exchange');
     await home.balance.waitFor(WAIT);
     await expect.poll(async () => (await doc(`users/${member.uid}`))?.capsule, WAIT).toBe(22n);
     expect(exchanges()).toBe(1);
@@ -98,10 +109,10 @@ describe('money typed is money sent', () => {
     expect(await money.messages.allTextContents()).toEqual([WHOLE_AMOUNTS_ONLY]);
     expect(transfers()).toBe(0);
 
-    // Enter on the phone keyboard is the button; pressed twice at once, it sends once.
+    // Enter on the phone keyboard is the button; in the sheet, pressed twice at once, it sends once.
     await money.amount.fill('125');
     await page.keyboard.press('Enter');
-    await page.keyboard.press('Enter');
+    await confirmTwice('Confirm transfer', 'ZADI Sent');
     await home.balance.waitFor(WAIT);
     await expect.poll(async () => (await doc(`users/${receiver.uid}`))?.zadi, WAIT).toBe(125);
     expect(transfers()).toBe(1);
@@ -117,6 +128,7 @@ describe('no dead ends', () => {
     const money = new MoneyManagementPage(page);
     await money.openTab('ZADI Transfer');
     await money.transfer(member.email, '10');
+    await new MoneySheet(page, 'Confirm transfer').confirm();
     expect((await errorDialogText(page)).title).toBe('self-transfer');
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
     expect(await home.balanceText()).toBe('5000.0000 ZADI');

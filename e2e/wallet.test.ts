@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shortestText } from '../src/core/format/number_format';
 import { setMember } from '../src/server/admin/member';
 import { settleTrade } from '../src/server/admin/trade';
 import { FOUNDER_EMAIL, seedDemo } from '../src/server/demo/seed';
@@ -12,6 +13,7 @@ import { MarketDetailPage } from './pages/market_detail_page';
 import { MarketPage } from './pages/market_page';
 import { SignUpPage } from './pages/signup_page';
 import { WalletHomePage } from './pages/wallet_home_page';
+import { MoneySheet } from './pages/money_sheet_page';
 import { MoneyManagementPage } from './pages/wallet_money_page';
 import { VerifyEmailScreen } from './pages/wallet_verify_page';
 
@@ -99,16 +101,37 @@ describe('the wallet', () => {
     expect(await money.messages.count()).toBe(0);
     await page.getByRole('button', { name: 'Exchange' }).click();
 
-    // The screen closes; home shows the profile read after the exchange.
+    // Nothing moves before the member confirms what the sheet states.
+    const cost = 4.5872 * 21;
+    const confirmation = new MoneySheet(page, 'Confirm exchange');
+    expect(await confirmation.rows()).toEqual({
+      'Capsules bought': '21 Capsule',
+      'Price per capsule': '4.5872 ZADI',
+      'Total cost': `${shortestText(cost)} ZADI`,
+      'ZADI after': `${shortestText(100.0 - cost)} ZADI`,
+    });
+    await shot(page, 'capsuleExchange-confirm');
+    expect(await ledger(uid, 'Activity')).toEqual([]);
+    await confirmation.confirm();
+
+    // The screen closes, and the receipt of the stored entry stands over home.
     await money.heading.waitFor({ state: 'detached', ...WAIT });
+    const receipt = new MoneySheet(page, 'Capsule Exchange');
+    const receiptRows = await receipt.rows();
+    await shot(page, 'capsuleExchange-receipt');
+    await receipt.close('Done');
     await expect.poll(() => home.balanceText(), WAIT).toBe('3.6688 ZADI');
     expect(await home.cardValue('Capsule')).toBe(': 24');
     expect(await home.cardValue('R.Point')).toBe(': 3021');
 
-    const cost = 4.5872 * 21;
     expect(await doc(`users/${uid}`)).toMatchObject({ zadi: 100.0 - cost, capsule: 24n, point: 3021n });
     const [exchange] = await ledger(uid, 'Activity');
     expect(exchange).toMatchObject({ title: 'Capsule Exchange', credit: 'ZADI', creditAmount: -cost, debit: 'Capsule', debitAmount: 21.0, capsuleGas: 0n });
+    expect(receiptRows).toEqual({
+      ZADI: shortestText(exchange!.creditAmount as number),
+      Capsule: shortestText(exchange!.debitAmount as number),
+      Reference: String(exchange!.dateTime),
+    });
 
     await home.openLedger('Activity');
     await expect.poll(() => home.cards('Activity'), WAIT).toEqual([
@@ -128,7 +151,30 @@ describe('the wallet', () => {
     await money.amount.fill('2');
     await page.getByRole('button', { name: 'Transfer' }).click();
 
+    // Cancel returns to the filled form; nothing was sent.
+    const confirmation = new MoneySheet(page, 'Confirm transfer');
+    expect(await confirmation.rows()).toEqual({
+      To: receiver.email,
+      Amount: '2.0 ZADI',
+      'Capsule gas': '1 Capsule',
+      'ZADI after': '1.6688 ZADI',
+      'Capsules after': '23 Capsule',
+    });
+    await shot(page, 'sendMoney-confirm');
+    await confirmation.close('Cancel');
+    expect([await money.receiver.inputValue(), await money.amount.inputValue()]).toEqual([receiver.email, '2']);
+    expect(await doc(`users/${receiver.uid}`)).toMatchObject({ zadi: 10.0 });
+
+    // However fast Confirm is pressed, one request goes out.
+    const sends: string[] = [];
+    page.on('request', (request) => void (request.url().endsWith('/v1/functions/send-money') && sends.push(request.url())));
+    await page.getByRole('button', { name: 'Transfer' }).click();
+    await confirmation.button('Confirm').dblclick();
     await money.heading.waitFor({ state: 'detached', ...WAIT });
+    const receipt = new MoneySheet(page, 'ZADI Sent');
+    const receiptRows = await receipt.rows();
+    await receipt.close('Done');
+    expect(sends).toHaveLength(1);
     await expect.poll(() => home.balanceText(), WAIT).toBe('1.6688 ZADI');
     expect(await home.cardValue('Capsule')).toBe(': 23');
     expect(await doc(`users/${receiver.uid}`)).toMatchObject({ zadi: 12.0 });
@@ -140,9 +186,9 @@ describe('the wallet', () => {
       ['ZADI Sent', 'To: Rita Rec   -1 Gas', '-2.0'],
       ['Capsule Exchange', '+ 21.0   Capsule', '-96.3312'],
     ]);
-    expect(await ledger(uid, 'Activity')).toContainEqual(
-      expect.objectContaining({ title: 'ZADI Sent', creditAmount: -2.0, debit: 'Rita Receiver', debitAmount: -2.0, capsuleGas: -1n }),
-    );
+    const sent = (await ledger(uid, 'Activity')).find((a) => a.title === 'ZADI Sent')!;
+    expect(sent).toMatchObject({ creditAmount: -2.0, debit: 'Rita Receiver', debitAmount: -2.0, capsuleGas: -1n });
+    expect(receiptRows).toEqual({ To: 'Rita Receiver', Amount: '-2.0 ZADI', 'Capsule gas': '-1 Capsule', Reference: String(sent.dateTime) });
     expect(await ledger(receiver.uid, 'Activity')).toEqual([
       expect.objectContaining({ title: 'ZADI Received', creditAmount: 2.0, debit: 'Newcomer', debitAmount: 2.0, capsuleGas: 0n }),
     ]);
@@ -178,7 +224,7 @@ describe('the wallet', () => {
       await market.tapPool(pool);
       await detail.heading(pool).waitFor();
       await detail.setCount(count);
-      await detail.join();
+      await detail.joinConfirmed();
       await market.list.waitFor(WAIT);
     }
     const trades = await ledger(uid, 'Trade');
@@ -200,6 +246,78 @@ describe('the wallet', () => {
     const accent = await home.ledger('Histrory').locator('.ledger-card__amount').evaluate((el) => getComputedStyle(el).color);
     expect(accent).toBe('rgba(105, 240, 174, 0.75)');
     await shot(page, 'home-history');
+  });
+
+  it('opens the receipt of a ledger card, shareable as text', async () => {
+    const home = await reopen();
+    await home.openLedger('Activity');
+    await expect.poll(async () => (await home.cards('Activity')).length, WAIT).toBe(2);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await home.ledger('Activity').getByRole('button', { name: /^ZADI Sent, / }).click();
+    const receipt = new MoneySheet(page, 'ZADI Sent');
+    const sent = (await ledger(uid, 'Activity')).find((a) => a.title === 'ZADI Sent')!;
+    expect(await receipt.rows()).toEqual({ To: 'Rita Receiver', Amount: '-2.0 ZADI', 'Capsule gas': '-1 Capsule', Reference: String(sent.dateTime) });
+    // Headless Chromium has no share sheet: the text goes to the clipboard.
+    await receipt.button('Copy').click();
+    await page.getByRole('status').getByText('Receipt copied.').waitFor(WAIT);
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain('Quillon receipt: ZADI Sent');
+    expect(copied).toContain(`Reference: ${String(sent.dateTime)}`);
+    await receipt.close('Done');
+    await home.openLedger('Trade');
+    await home.ledger('Trade').getByRole('button', { name: /^AURUM, / }).click();
+    const trade = (await ledger(uid, 'Trade')).find((t) => t.instrument === 'AURUM')!;
+    expect(await new MoneySheet(page, 'Pool joined').rows()).toMatchObject({ Pool: 'AURUM', 'Capsules committed': '2 Capsule', Reference: String(trade.dateTime) });
+    await new MoneySheet(page, 'Pool joined').close('Done');
+  });
+
+  it('offers the last recipients as chips that fill the receiver field', async () => {
+    const home = await reopen();
+    await home.openMoneyManagement();
+    const money = new MoneyManagementPage(page);
+    await money.openTab('ZADI Transfer');
+    const chips = page.getByRole('group', { name: 'Recent recipients' }).getByRole('button');
+    expect(await chips.allTextContents()).toEqual([receiver.email]);
+    await chips.first().click();
+    expect(await money.receiver.inputValue()).toBe(receiver.email);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await money.heading.waitFor({ state: 'detached', ...WAIT });
+  });
+
+  it('hides every ZADI and capsule figure behind the eye, and remembers it on the device', async () => {
+    const home = await reopen();
+    await home.openLedger('Activity');
+    const eye = page.getByRole('button', { name: 'Hide balances' });
+    await eye.click();
+    const hidden = async () => ({
+      band: await page.locator('.home__band-front .wave-body__amount').textContent(),
+      capsule: await home.cardValue('Capsule'),
+      joining: await home.cardValue('Joining'),
+      amounts: (await home.cards('Activity')).map((card) => [card[1], card[3]]),
+    });
+    const masked = {
+      band: '••••',
+      capsule: ': ••••',
+      joining: ': ••••',
+      amounts: [
+        ['To: Rita Rec   •••• Gas', '••••'],
+        ['+ ••••   Capsule', '••••'],
+      ],
+    };
+    expect(await hidden()).toEqual(masked);
+    await home.scrollToLedgers();
+    await shot(page, 'home-hidden');
+    // A receipt always shows its figures.
+    await home.ledger('Activity').getByRole('button', { name: /^ZADI Sent, / }).click();
+    expect((await new MoneySheet(page, 'ZADI Sent').rows()).Amount).toBe('-2.0 ZADI');
+    await new MoneySheet(page, 'ZADI Sent').close('Done');
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Show balances' }).waitFor(WAIT);
+    await home.openLedger('Activity');
+    await expect.poll(hidden, WAIT).toEqual(masked);
+    await page.getByRole('button', { name: 'Show balances' }).click();
+    await expect.poll(() => home.balanceText(), WAIT).toMatch(/^\d+\.\d{4} ZADI$/);
   });
 
   it('animates the wave on every frame', async () => {

@@ -103,7 +103,7 @@ describe('the whole app', () => {
       const detail = new MarketDetailPage(page);
       await detail.heading('AURUM').waitFor();
       await detail.setCount('3');
-      await detail.join();
+      await detail.joinConfirmed();
       await detail.heading('AURUM').waitFor({ state: 'detached', ...WAIT });
       await expect.poll(() => market.joined('AURUM').textContent(), WAIT).toBe('1253');
 

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { confirmAndDone } from './money_sheet_page';
 
 /** The home screen's wallet: the balance band, the member card and the ledger tabs. */
 export class HomePage {
@@ -34,20 +35,22 @@ export class MoneyManagementPage {
     return this.page.getByRole('heading', { name: 'Money Management' });
   }
 
-  /** Buys `count` capsules; the screen closes when the purchase is through. */
+  /** Buys `count` capsules, confirmed; the screen closes when the purchase is through, the receipt after it. */
   async exchange(count: number): Promise<void> {
     await this.page.getByRole('tab', { name: 'Capsule Exchange' }).click();
     await this.page.getByLabel(/^Max : \d+ Capsule$/).fill(String(count));
     await this.page.getByRole('button', { name: 'Exchange' }).click();
+    await confirmAndDone(this.page, 'Confirm exchange', 'Capsule Exchange');
     await this.heading.waitFor({ state: 'detached' });
   }
 
-  /** Sends `amount` ZADI to `receiver`; the screen closes when the transfer is through. */
+  /** Sends `amount` ZADI to `receiver`, confirmed; the screen closes when the transfer is through, the receipt after it. */
   async transfer(receiver: string, amount: number): Promise<void> {
     await this.page.getByRole('tab', { name: 'ZADI Transfer' }).click();
     await this.page.getByLabel('Receiver Email', { exact: false }).fill(receiver);
     await this.page.getByLabel('ZADI Amount').fill(String(amount));
     await this.page.getByRole('button', { name: 'Transfer' }).click();
+    await confirmAndDone(this.page, 'Confirm transfer', 'ZADI Sent');
     await this.heading.waitFor({ state: 'detached' });
   }
 }

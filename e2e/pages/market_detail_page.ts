@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { confirmAndDone } from './money_sheet_page';
 
 /** A pool's detail screen, where the member joins it. */
 export class MarketDetailPage {
@@ -36,5 +37,11 @@ export class MarketDetailPage {
 
   async join(): Promise<void> {
     await this.joinButton.click();
+  }
+
+  /** Joins, confirms, and closes the receipt. */
+  async joinConfirmed(): Promise<void> {
+    await this.join();
+    await confirmAndDone(this.page, 'Confirm joining', 'Pool joined');
   }
 }
