@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core';
 import { DIST, launchChromium, PHONE, startAppServer } from '../e2e/harness';
 import { tempDir } from '../src/server/test/money_fixtures';
 import { createMember, startTestServer, type TestServer } from '../src/server/test/harness';
-import { buildMinimalReact, chunksOf, ensureAppBuilt, totals, type BundleTotals, type Chunk } from './lib/client_bundle';
+import { buildMinimalReact, chunksOf, ensureAppBuilt, startChunks, totals, type BundleTotals, type Chunk } from './lib/client_bundle';
 import {
   coldFirstPaint,
   CPU_SLOWDOWN,
@@ -29,21 +29,25 @@ const WAIT = { timeout: 30_000 };
 const kib = (bytes: number) => bytes / 1024;
 const ofBudget = (bytes: number) => `${((kib(bytes) / BUDGET_KIB) * 100).toFixed(0)} % of the ${BUDGET_KIB} KiB budget`;
 
-function printBundles(app: readonly Chunk[], minimal: readonly Chunk[], appTotals: BundleTotals, minTotals: BundleTotals): void {
+function printBundles(app: readonly Chunk[], minimal: readonly Chunk[], appTotals: BundleTotals, minTotals: BundleTotals): number {
   const rows = (label: string, chunks: readonly Chunk[]) =>
     chunks.map((c) => [`${label} ${c.file}`, kib(c.bytes), kib(c.gzip)] as const);
+  const atStart = totals(startChunks(DIST, app)).js;
   printTable('Bundles: gzipped at level 9, KiB', ['', 'raw', 'gzip'], [
     ...rows('app', app),
     ...rows('minimal React 19', minimal),
+    ['app JavaScript loaded at start', '', kib(atStart)],
+    ['app JavaScript loaded on first use (sheets, pages)', '', kib(appTotals.js - atStart)],
     ['app JavaScript, total', '', kib(appTotals.js)],
     ['app CSS, total', '', kib(appTotals.css)],
     ['app JavaScript + CSS', '', kib(appTotals.js + appTotals.css)],
     ['minimal React 19 JavaScript (baseline)', '', kib(minTotals.js)],
   ]);
   console.log(
-    `app JavaScript ${ratio(appTotals.js, minTotals.js)} the minimal React page, ` +
-      `${fmt(kib(appTotals.js - minTotals.js))} KiB of it our own and libraries beyond React; ${ofBudget(appTotals.js)}`,
+    `app JavaScript at start ${ratio(atStart, minTotals.js)} the minimal React page, ` +
+      `${fmt(kib(atStart - minTotals.js))} KiB of it our own and libraries beyond React; ${ofBudget(atStart)}`,
   );
+  return atStart;
 }
 
 /** Cold loads of the app and of the minimal page, interleaved so that load on the machine hits both alike. */
@@ -101,8 +105,8 @@ export async function client(_options: BenchOptions): Promise<BenchResult> {
     const minimalChunks = chunksOf(minimalDir);
     const appTotals = totals(appChunks);
     const minimalTotals = totals(minimalChunks);
-    printBundles(appChunks, minimalChunks, appTotals, minimalTotals);
-    const [appJs, minimalJs] = [appTotals.js, minimalTotals.js];
+    const appJs = printBundles(appChunks, minimalChunks, appTotals, minimalTotals);
+    const minimalJs = minimalTotals.js;
 
     // Both pages come from the same server code (static files behind the same headers).
     const appServer = await startAppServer();
@@ -139,7 +143,7 @@ export async function client(_options: BenchOptions): Promise<BenchResult> {
     printChecks(problems, 'the first paint is the splash; the wave redraws on every frame at home and is gone on the settings page');
 
     const summary =
-      `client: app JS ${fmt(kib(appJs))} KiB gz vs minimal React ${fmt(kib(minimalJs))} KiB = ${ratio(appJs, minimalJs)} ` +
+      `client: app JS at start ${fmt(kib(appJs))} KiB gz vs minimal React ${fmt(kib(minimalJs))} KiB = ${ratio(appJs, minimalJs)} ` +
       `(${ofBudget(appJs)}); ` +
       `splash FCP ${fmt(fcp.app)} ms vs ${fmt(fcp.minimal)} ms = ${ratio(fcp.app, fcp.minimal)}; ` +
       `wave ${fmt(frames.wave.fps)} fps vs CSS transform ${fmt(frames.css.fps)} fps = ${ratio(frames.wave.fps, frames.css.fps)}, ` +

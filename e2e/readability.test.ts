@@ -43,7 +43,15 @@ afterAll(async () => {
 /** Checks the screen on show and records what it finds under `screen`. */
 async function check(screen: string): Promise<void> {
   // Let entrance animations (message bar, dot glide) finish so colours are the resting ones.
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
+  // One cancelled on the way (a screen replaced mid-entrance) rejects its promise; it is at rest too.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   for (const found of await unreadableTexts(page)) unreadable.push({ screen, ...found });
   findings.push(...(await axeFindings(page, screen)));
 }

@@ -41,6 +41,16 @@ export function totals(chunks: readonly Chunk[]): BundleTotals {
   return { js: sum('js'), css: sum('css') };
 }
 
+/**
+ * The JavaScript a first visit loads before the app runs: the entry script of `index.html` and the
+ * chunks it preloads. Every other chunk is loaded on first use (a sheet, a page).
+ */
+export function startChunks(dir: string, chunks: readonly Chunk[]): Chunk[] {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const named = new Set([...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\/?([^"]+\.js)"/g)].map((m) => m[1]));
+  return chunks.filter((c) => c.kind === 'js' && named.has(c.file.split(path.sep).join('/')));
+}
+
 /** Builds the app into dist/ with the project's own config, unless a build is already there. */
 export async function ensureAppBuilt(): Promise<void> {
   if (fs.existsSync(path.join(DIST, 'index.html'))) return;

@@ -13,7 +13,6 @@ import { exchangeCost, exchangeMaximum } from '../../core/rules/exchange_rules';
 import { capsuleCountError } from './wallet_rules';
 import { useMounted } from '../platform/use_mounted';
 import { closeWithReceipt, confirmMoney } from './money_sheets/open_sheets';
-import { exchangeConfirmation } from './money_sheets/sheet_rows';
 import { profileFailure, useProfileRequest } from './wallet_profile';
 import './money.css';
 
@@ -47,7 +46,7 @@ export function CapsuleExchange() {
     const memberId = profile.user.id;
     console.debug('_purchaseKeyIn: ' + count);
     const outcome = await confirmMoney(navigator, {
-      ...exchangeConfirmation({ count, ask: capsuleRate.ask, cost, zadi: profile.user.zadi }),
+      move: { kind: 'exchange', count, ask: capsuleRate.ask, cost, zadi: profile.user.zadi },
       send: async (press) => {
         await profileCubit.updateCapsuleExchangeProfile(cost, count, memberId, press);
         return profileFailure(profileCubit.state);

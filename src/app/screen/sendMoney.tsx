@@ -18,7 +18,6 @@ import { RecentRecipients } from './recent_recipients';
 import { amountError, receiverError, TOO_FEW_POINTS, transferOf } from './wallet_rules';
 import { useMounted } from '../platform/use_mounted';
 import { closeWithReceipt, confirmMoney } from './money_sheets/open_sheets';
-import { transferConfirmation } from './money_sheets/sheet_rows';
 import { profileFailure, useProfileRequest } from './wallet_profile';
 import './money.css';
 
@@ -67,7 +66,7 @@ export function SendMoney() {
       return;
     }
     const outcome = await confirmMoney(navigator, {
-      ...transferConfirmation({ receiver, amount, gas, zadi: user.zadi, capsule: user.capsule }),
+      move: { kind: 'transfer', receiver, amount, gas, zadi: user.zadi, capsule: user.capsule },
       send: async (press) => {
         await profileCubit.updateSendMoneyProfile(gas, amount, receiver, senderName, senderId, press);
         return profileFailure(profileCubit.state);

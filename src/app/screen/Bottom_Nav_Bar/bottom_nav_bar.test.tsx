@@ -63,7 +63,8 @@ describe('bottomNavBar', () => {
     const app = renderApp((themeBloc) => createElement(bottomNavBar, { themeBloc }), { registry: signedIn.registry });
     await waitFor(() => expect(screen.getByText('Ada Lovelace')).toBeInTheDocument(), LOADED);
     await app.user.click(screen.getByRole('button', { name: 'Money Management' }));
-    expect(app.navigator.depth).toBe(2);
+    // Money management loads on first use.
+    await waitFor(() => expect(app.navigator.depth).toBe(2), LOADED);
 
     // A password reset on another device ends every session; the next request is refused.
     await server.db.transaction((tx) => tx.sessions.revokeAll(signedIn.member.uid));

@@ -74,7 +74,8 @@ describe('home over the real backend', () => {
     const { user, navigator } = renderApp(() => createElement(home), { member: signedIn });
     await waitFor(() => expect(screen.getByRole('button', { name: 'Money Management' })).toBeInTheDocument(), LOADED);
     await user.click(screen.getByRole('button', { name: 'Money Management' }));
-    expect(screen.getByRole('heading', { name: 'Money Management' })).toBeInTheDocument();
+    // Its code is loaded on first use.
+    expect(await screen.findByRole('heading', { name: 'Money Management' }, LOADED)).toBeInTheDocument();
     expect(navigator.depth).toBe(2);
   });
 

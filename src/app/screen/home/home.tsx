@@ -9,9 +9,9 @@ import { AuthBloc } from '../../blocs/auth/auth_bloc';
 import { DeviceCubit } from '../../blocs/device/device_cubit';
 import { ProfileCubit } from '../../blocs/profile/profile_cubit';
 import { ProfileStatus, type ProfileState } from '../../blocs/profile/profile_state';
-import { MoneyManagement } from '../../moneyManagement';
 import { assetUrl } from '../../platform/assets';
 import { useHolderListener, useHolderState } from '../../platform/holder_hooks';
+import { pushLazy } from '../../platform/lazy_route';
 import { useNavigator } from '../../platform/navigator';
 import { useLookup } from '../../platform/registry';
 import { Icon } from '../../platform/widgets/icon';
@@ -109,7 +109,12 @@ const CARD_ROWS = (user: User) =>
 /** The member card: who, the rank figures, and the capsule balance with the way to money management. */
 function CardHeader({ user, hidden = false }: { user: User; hidden?: boolean }) {
   const navigator = useNavigator();
-  const openMoneyManagement = () => void navigator.push({ build: () => createElement(MoneyManagement) });
+  // Loaded on first use: it is no part of what the first screen needs.
+  const openMoneyManagement = () =>
+    void pushLazy(navigator, async () => {
+      const { MoneyManagement } = await import('../../moneyManagement');
+      return { build: () => createElement(MoneyManagement) };
+    });
   return (
     <section className="card-header" aria-label="Member card">
       <div className="card-header__avatar">

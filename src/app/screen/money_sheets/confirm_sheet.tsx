@@ -5,10 +5,11 @@ import type { RouteSpec } from '../../platform/navigator_api';
 import { FilledButton, OutlinedButton } from '../../platform/widgets/buttons';
 import { MoneyPress } from '../../repositories/money_press';
 import { markHandled } from '../../utils/handled_errors';
-import type { Confirmation } from './sheet_rows';
+import { confirmationOf, type MoneyMove } from './sheet_rows';
 import { SheetTable } from './sheet_table';
 
-export interface ConfirmPlan extends Confirmation {
+export interface ConfirmPlan {
+  readonly move: MoneyMove;
   /** Runs the operation with this press; resolves with the failure it reported, or null. */
   readonly send: (press: MoneyPress) => Promise<CustomError | null>;
 }
@@ -50,6 +51,7 @@ function ConfirmSheet({ plan, busy }: { plan: ConfirmPlan; busy: Busy }) {
   const pressed = useRef(false);
   const [sending, setSending] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
+  const { title, rows } = confirmationOf(plan.move);
 
   const confirm = async () => {
     if (pressed.current) return;
@@ -69,9 +71,9 @@ function ConfirmSheet({ plan, busy }: { plan: ConfirmPlan; busy: Busy }) {
   return (
     <section className="sheet" role="dialog" aria-modal="true" aria-labelledby={`${id}-title`}>
       <h2 className="sheet__title" id={`${id}-title`}>
-        {plan.title}
+        {title}
       </h2>
-      <SheetTable rows={plan.rows} />
+      <SheetTable rows={rows} />
       {refusal !== null && (
         <p className="sheet__notice" role="alert">
           {refusal}

@@ -21,13 +21,24 @@ const capsules = (n: number) => `${intText(n)} Capsule`;
 /** Counts come from digit-only fields. */
 const countOf = (text: string) => Math.trunc(Number(text.trim()));
 
-export function transferConfirmation(t: {
-  receiver: string;
-  amount: number;
-  gas: number;
-  zadi: number;
-  capsule: number;
-}): Confirmation {
+/** A money operation as its screen checked it, with the member's balances before it. */
+export type MoneyMove =
+  | { readonly kind: 'transfer'; receiver: string; amount: number; gas: number; zadi: number; capsule: number }
+  | { readonly kind: 'exchange'; count: string; ask: number; cost: number; zadi: number }
+  | { readonly kind: 'join'; pool: string; count: string; release: string; capsule: number };
+
+export function confirmationOf(move: MoneyMove): Confirmation {
+  switch (move.kind) {
+    case 'transfer':
+      return transferConfirmation(move);
+    case 'exchange':
+      return exchangeConfirmation(move);
+    case 'join':
+      return joinConfirmation(move);
+  }
+}
+
+function transferConfirmation(t: Extract<MoneyMove, { kind: 'transfer' }>): Confirmation {
   return {
     title: 'Confirm transfer',
     rows: [
@@ -40,7 +51,7 @@ export function transferConfirmation(t: {
   };
 }
 
-export function exchangeConfirmation(e: { count: string; ask: number; cost: number; zadi: number }): Confirmation {
+function exchangeConfirmation(e: Extract<MoneyMove, { kind: 'exchange' }>): Confirmation {
   return {
     title: 'Confirm exchange',
     rows: [
@@ -52,7 +63,7 @@ export function exchangeConfirmation(e: { count: string; ask: number; cost: numb
   };
 }
 
-export function joinConfirmation(j: { pool: string; count: string; release: string; capsule: number }): Confirmation {
+function joinConfirmation(j: Extract<MoneyMove, { kind: 'join' }>): Confirmation {
   const n = countOf(j.count);
   return {
     title: 'Confirm joining',

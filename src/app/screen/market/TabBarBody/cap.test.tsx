@@ -162,7 +162,8 @@ describe('cap over the real backend', () => {
     const row = screen.getByRole('button', { name: /^AURUM ?\/CAP AURUM 1250 ?\/5000$/ });
     expect(row).toHaveAccessibleDescription(/^\d{2} ?: ?\d{2} ?: ?\d{2}$/);
     fireEvent.click(row);
-    expect(screen.getByRole('heading', { name: 'AURUM' })).toBeVisible();
+    // The detail loads on first use.
+    expect(await screen.findByRole('heading', { name: 'AURUM' }, LOADED)).toBeVisible();
     expect(screen.getByText('Description: A steady pool that follows gold-backed tokens.')).toBeVisible();
   });
 });

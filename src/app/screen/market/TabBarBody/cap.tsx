@@ -7,13 +7,13 @@ import { cssColor } from '../../../component/style';
 import { instrumentsRef } from '../../../constants/db_constants';
 import { assetUrl } from '../../../platform/assets';
 import { useHolderListener, useHolderState } from '../../../platform/holder_hooks';
+import { pushLazy } from '../../../platform/lazy_route';
 import { useNavigator } from '../../../platform/navigator';
 import { useLookup } from '../../../platform/registry';
 import type { StoreClient } from '../../../platform/store_client';
 import { Ticker, useTicker } from '../../../platform/ticker';
 import { Shimmer, ShimmerBlock } from '../../../platform/widgets/shimmer';
 import { errorDialog } from '../../../utils/error_dialog';
-import { capDetail } from '../detailCrypto/capDetail';
 import { useMarketClients } from '../market_clients';
 import { askServerTime, countdownText, remainingSeconds } from '../server_clock';
 import '../market.css';
@@ -63,7 +63,12 @@ function Cap() {
   }, [instrumentCubit, clock]);
 
   const openPool = useCallback<OpenPool>(
-    (instrument) => void navigator.push({ build: () => createElement(capDetail, { instrument }) }),
+    // The detail is loaded on first use: the pool list does not wait for it.
+    (instrument) =>
+      void pushLazy(navigator, async () => {
+        const { capDetail } = await import('../detailCrypto/capDetail');
+        return { build: () => createElement(capDetail, { instrument }) };
+      }),
     [navigator],
   );
 

@@ -18,7 +18,6 @@ import { TextField, unfocusOnOutsideTap } from '../../../platform/widgets/text_f
 import { errorDialog } from '../../../utils/error_dialog';
 import { freeCapacity } from '../../../../core/rules/pool_rules';
 import { closeWithReceipt, confirmMoney } from '../../money_sheets/open_sheets';
-import { joinConfirmation } from '../../money_sheets/sheet_rows';
 import { profileFailure } from '../../wallet_profile';
 import { countTextError, joinDecision, minusCount, plusCount, releaseTime, typedCount, type CountPick } from '../join_rules';
 import '../market.css';
@@ -62,7 +61,7 @@ function CapDetail({ instrument, deviceClock = Date.now }: CapDetailProps) {
     console.debug(release);
     if (text === '0') return;
     const outcome = await confirmMoney(navigator, {
-      ...joinConfirmation({ pool: instrument.name, count: text, release, capsule: balance }),
+      move: { kind: 'join', pool: instrument.name, count: text, release, capsule: balance },
       send: async (press) => {
         joining.current = true;
         try {
