@@ -3,8 +3,7 @@ import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type LaunchOptions, type Page } from 'playwright-core';
-import type { ServerOptions } from '../src/server/http/app';
-import { startTestServer, type TestServer } from '../src/server/test/harness';
+import { startTestServer, type TestServer, type TestServerOptions } from '../src/server/test/harness';
 
 // Journeys run the built app (dist/) from a real server on a free loopback port with a temporary
 // SQLite file, in Debian's Chromium. Playwright never downloads a browser here.
@@ -35,7 +34,7 @@ export function launchChromium(extraArgs: readonly string[] = []): Promise<Brows
 }
 
 /** The backend serving the built app; `npm run test:e2e` builds it first. */
-export function startAppServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+export function startAppServer(options: TestServerOptions = {}): Promise<TestServer> {
   if (!fs.existsSync(path.join(DIST, 'index.html'))) {
     throw new Error('dist/index.html is missing: run `npm run build` (npm run test:e2e does) before the journeys.');
   }
