@@ -8,7 +8,7 @@ import { usersRef } from '../constants/db_constants';
 import type { FunctionsClient } from '../platform/functions_client';
 import type { StoreClient } from '../platform/store_client';
 import { guard, PROFILE_REPOSITORY_MAPS } from './error_mapping';
-import type { LedgerEntry, MoneyPress } from './money_press';
+import type { MoneyPress } from './money_press';
 
 /**
  * The member's own documents. Reads go to the store; writes are server functions (they move money,
@@ -100,9 +100,7 @@ export class ProfileRepository {
     try {
       const snapshot = await this.store.getDoc(collection.doc(id));
       const data = snapshot.data();
-      if (!data) return;
-      const entry: LedgerEntry = ledger === 'Trade' ? Trade.fromMap(data) : Activity.fromMap(data);
-      press.ledger = entry;
+      if (data) press.ledger = ledger === 'Trade' ? Trade.fromMap(data) : Activity.fromMap(data);
     } catch (error) {
       console.debug('ledger entry not read: ' + String(error));
     }
