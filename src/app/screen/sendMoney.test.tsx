@@ -1,14 +1,17 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import { createElement } from 'react';
-import { routes } from '../../core/api/contract';
+import { IDEMPOTENCY_HEADER, PLUGIN_STORE, routes } from '../../core/api/contract';
 import type { DocData } from '../../core/store/value';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMember, startTestServer, type TestServer } from '../../server/test/harness';
 import { DeviceCubit } from '../blocs/device/device_cubit';
 import { ProfileCubit } from '../blocs/profile/profile_cubit';
 import { ProfileStatus } from '../blocs/profile/profile_state';
+import { ServiceFailure } from '../platform/service_failure';
 import { recordStates } from '../test/clients';
+import type { TestTransport } from '../test/transport';
+import { NO_ANSWER_TEXT } from './money_sheets/confirm_sheet';
 import { SendMoney } from './sendMoney';
 import { pageAt } from '../test/page';
 import { sentBodies } from '../test/requests';
@@ -154,6 +157,40 @@ describe('SendMoney', () => {
 
     await user.click(within(receipt).getByRole('button', { name: 'Done' }));
     expect(navigator.depth).toBe(1);
+  });
+
+  it('keeps the sheet when no answer came, and Confirm again sends the same key: the transfer happens once', async () => {
+    // The first request commits but its answer is lost, and so is the client's own retry.
+    const keys: string[] = [];
+    let lost = 2;
+    const loseAnswers = (t: TestTransport): TestTransport => ({
+      ...t,
+      post: async (path, body, plugin, options) => {
+        if (path !== routes.sendMoney) return t.post(path, body, plugin, options);
+        keys.push(String(options?.headers?.[IDEMPOTENCY_HEADER]));
+        if (lost === 0) return t.post(path, body, plugin, options);
+        if (lost-- === 2) await t.post(path, body, plugin, options);
+        throw new ServiceFailure(PLUGIN_STORE, 'unavailable', 'Please check your Internet connection.');
+      },
+    });
+    const signedIn = await signIn(server, { name: 'Alexandra Stone', profile: { zadi: 500.0, capsule: 5n, point: 3000n } }, loseAnswers);
+    const { user, navigator } = renderApp(() => createElement(SendMoney), { member: signedIn, route: {} });
+    await until(signedIn.registry.get(ProfileCubit), (s) => s.profileStatus === ProfileStatus.loaded);
+    const receiver = await createMember(server.db, { name: 'Bo' });
+    await user.type(receiverField(), receiver.email);
+    await user.type(amountField(), '10');
+    await user.click(transfer());
+    const sheet = await screen.findByRole('dialog', { name: 'Confirm transfer' }, LOADED);
+    await user.click(within(sheet).getByRole('button', { name: 'Confirm' }));
+    expect(await within(sheet).findByRole('alert', {}, LOADED)).toHaveTextContent(NO_ANSWER_TEXT);
+    expect(navigator.depth).toBe(3);
+
+    await user.click(within(sheet).getByRole('button', { name: 'Confirm' }));
+    await screen.findByRole('dialog', { name: 'ZADI Sent' }, LOADED);
+    expect(new Set(keys).size).toBe(1);
+    expect(keys).toHaveLength(3);
+    expect(await storedLedger(server, signedIn.member.uid, 'Activity')).toHaveLength(1);
+    expect(signedIn.registry.get(ProfileCubit).state.user).toMatchObject({ zadi: 490.0, capsule: 4 });
   });
 
   it('offers the addresses sent to on this device as chips that fill the receiver field', async () => {

@@ -19,6 +19,17 @@ export type ConfirmOutcome = { readonly sent: true; readonly press: MoneyPress }
 
 export const RATE_CHANGED_TEXT =
   'The exchange rate changed before this was sent, so nothing was bought. Cancel to see the new price and try again.';
+export const NO_ANSWER_TEXT =
+  'No answer came, so it is not known whether this went through. Press Confirm again: it is the same request and cannot happen twice.';
+
+/** Faults on the way: the operation may have committed, so only the same key may send it again. */
+const NO_ANSWER = new Set(['unavailable', 'deadline-exceeded']);
+
+interface Notice {
+  readonly text: string;
+  /** Whether Confirm may send again (with the same key). */
+  readonly again: boolean;
+}
 
 /** Whether the sheet's request is under way; read by the route, set by the sheet. */
 class Busy {
@@ -50,7 +61,7 @@ function ConfirmSheet({ plan, busy }: { plan: ConfirmPlan; busy: Busy }) {
   const [press] = useState(() => new MoneyPress());
   const pressed = useRef(false);
   const [sending, setSending] = useState(false);
-  const [refusal, setRefusal] = useState<string | null>(null);
+  const [notice, setNotice] = useState<Notice | null>(null);
   const { title, rows } = confirmationOf(plan.move);
 
   const confirm = async () => {
@@ -62,7 +73,13 @@ function ConfirmSheet({ plan, busy }: { plan: ConfirmPlan; busy: Busy }) {
     setSending(false);
     if (error?.code === 'rate-changed') {
       markHandled(error);
-      setRefusal(RATE_CHANGED_TEXT);
+      setNotice({ text: RATE_CHANGED_TEXT, again: false });
+      return;
+    }
+    if (error && NO_ANSWER.has(error.code)) {
+      markHandled(error);
+      setNotice({ text: NO_ANSWER_TEXT, again: true });
+      pressed.current = false;
       return;
     }
     navigator.pop(error === null ? { sent: true, press } : { sent: false });
@@ -74,9 +91,9 @@ function ConfirmSheet({ plan, busy }: { plan: ConfirmPlan; busy: Busy }) {
         {title}
       </h2>
       <SheetTable rows={rows} />
-      {refusal !== null && (
+      {notice && (
         <p className="sheet__notice" role="alert">
-          {refusal}
+          {notice.text}
         </p>
       )}
       <div className="sheet__actions">
@@ -85,7 +102,7 @@ function ConfirmSheet({ plan, busy }: { plan: ConfirmPlan; busy: Busy }) {
           label="Confirm"
           busy={sending}
           busyLabel="Sending..."
-          disabled={refusal !== null}
+          disabled={notice?.again === false}
           onPress={() => void confirm()}
         />
       </div>
