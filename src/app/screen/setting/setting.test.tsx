@@ -3,6 +3,7 @@ import { cleanup, screen, waitFor } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
+import { DeviceCubit } from '../../blocs/device/device_cubit';
 import { AuthBloc } from '../../blocs/auth/auth_bloc';
 import { AuthStatus } from '../../blocs/auth/auth_state';
 import { testClients } from '../../test/clients';
@@ -76,12 +77,17 @@ describe('setting', () => {
     const signedIn = await signIn(server);
     const app = renderApp((themeBloc) => createElement(setting, { themeBloc }), { registry: signedIn.registry });
     expect(app.navigator.depth).toBe(1);
+    const device = signedIn.registry.get(DeviceCubit);
+    device.rememberRecipient(signedIn.member.uid, 'friend@example.test');
 
     await app.user.click(screen.getByRole('button', { name: /Logout/ }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Sign In' })).toBeInTheDocument());
     expect(screen.queryByRole('heading', { name: 'Settings' })).toBeNull();
     expect(app.navigator.depth).toBe(1);
     expect(await signedIn.clients.auth.reload()).toBeNull();
+    // The device forgets whom the member sent to.
+    expect(device.state.recipientsOf(signedIn.member.uid)).toEqual([]);
+    expect(localStorage.getItem('quillon.recentRecipients')).toBeNull();
   });
 
   it('does not leave for a sign-out that happened before it was shown', async () => {
