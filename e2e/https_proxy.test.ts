@@ -14,6 +14,7 @@ import { createMember, openTestStore, TEST_PASSWORD_COST, type TestMember, type 
 import { DIST, freePort, launchChromium, openPhone, ROOT } from './harness';
 import { LoginPage } from './pages/login_page';
 import { MarketPage } from './pages/market_page';
+import { confirmAndDone } from './pages/money_sheet_page';
 import { MoneyManagementPage } from './pages/wallet_money_page';
 import { WalletHomePage } from './pages/wallet_home_page';
 
@@ -148,6 +149,7 @@ describe.runIf(haveNginx || process.env.CI)('behind nginx over HTTPS', () => {
       const money = new MoneyManagementPage(page);
       await money.openTab('ZADI Transfer');
       await money.transfer(receiver.email, '120');
+      await confirmAndDone(page, 'Confirm transfer', 'ZADI Sent');
       await money.heading.waitFor({ state: 'detached', ...WAIT });
       await expect.poll(() => home.balanceText(), WAIT).toBe('380.0000 ZADI');
       expect((await store.db.read((tx) => tx.docs.get(`users/${receiver.uid}`)))!.data).toMatchObject({ zadi: 120 });
