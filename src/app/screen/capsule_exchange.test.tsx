@@ -153,8 +153,9 @@ describe('an exchange the server refuses', () => {
     expect(navigator.depth).toBe(2);
     // It was asked at the price shown.
     expect(sent.of(routes.capsuleExchange)).toEqual([{ cost: 4.452 * 5, capsule: '5', uid: signedIn.member.uid }]);
-    // The sheet said it: no error dialog on top.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The sheet said it: no error dialog on top, and home is back on the profile, not its error view.
+    await until(signedIn.registry.get(ProfileCubit), (s) => s.profileStatus === ProfileStatus.loaded);
     expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(screen.queryByText(/Ooops!/)).toBeNull();
   });
 });

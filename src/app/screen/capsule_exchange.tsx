@@ -49,7 +49,10 @@ export function CapsuleExchange() {
       move: { kind: 'exchange', count, ask: capsuleRate.ask, cost, zadi: profile.user.zadi },
       send: async (press) => {
         await profileCubit.updateCapsuleExchangeProfile(cost, count, memberId, press);
-        return profileFailure(profileCubit.state);
+        const failure = profileFailure(profileCubit.state);
+        // The sheet explains a price that moved; reading the profile again leaves no screen on the error.
+        if (failure?.code === 'rate-changed') void profileCubit.getProfile(memberId);
+        return failure;
       },
     });
     if (outcome && mounted.current) closeWithReceipt(navigator, outcome);
