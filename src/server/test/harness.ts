@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import net, { type AddressInfo } from 'node:net';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { hashPassword } from '../auth/password';
@@ -15,6 +14,7 @@ import type { QuillonApp } from '../http/types';
 import { newProfileDoc } from '../functions/profile';
 import type { DocData } from '../../core/store/value';
 import { createTestPostgres, testClusterUrl } from './postgres_cluster';
+import { freePort } from './free_port';
 
 /** Cheap hashes keep suites fast; production uses the OWASP cost. */
 export const TEST_PASSWORD_COST = 2 ** 10;
@@ -152,17 +152,6 @@ export interface TestServerOptions extends Partial<Omit<ServerOptions, 'db'>> {
   readonly backend?: Backend;
 }
 
-function pickFreePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /** A real server on a free loopback port over a fresh store. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { store: given, backend, ...serverOptions } = options;
@@ -174,7 +163,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   // OS, then build with it and listen there. Another process may take the port in between, so a
   // taken port is picked again.
   for (let attempt = 1; ; attempt += 1) {
-    const probe = await pickFreePort();
+    const probe = await freePort();
     const url = `http://127.0.0.1:${probe}`;
     const app = await buildServer({ publicUrl: url, passwordCost: TEST_PASSWORD_COST, ...serverOptions, db, mailer });
     try {

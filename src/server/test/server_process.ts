@@ -1,8 +1,8 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import net, { type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { ListenOptions } from '../store/listen_hub';
 import type { WalFigures } from '../db/wal_counter';
+import { freePort } from './free_port';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const ENTRY = fileURLToPath(new URL('./server_entry.ts', import.meta.url));
@@ -33,16 +33,7 @@ export interface Commit {
   readonly at: bigint;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
 /**
  * The real server running in a child process over a SQLite file or a PostgreSQL database. It can
