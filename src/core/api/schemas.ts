@@ -129,9 +129,13 @@ export type QueryDocsBody = Static<typeof QueryDocsBody>;
 
 const SubscriptionId = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
 
-/** Client → server on the listen socket. */
+/**
+ * Client → server on the listen socket. A subscription follows a collection, or one document
+ * (whose snapshots then hold exactly that document, `exists` false while it is missing).
+ */
 export const ListenRequest = Type.Union([
   Type.Object({ type: Type.Literal('subscribe'), id: SubscriptionId, collection: Type.String() }, closed),
+  Type.Object({ type: Type.Literal('subscribe'), id: SubscriptionId, document: Type.String() }, closed),
   Type.Object({ type: Type.Literal('unsubscribe'), id: SubscriptionId }, closed),
 ]);
 export type ListenRequest = Static<typeof ListenRequest>;

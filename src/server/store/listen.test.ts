@@ -141,6 +141,43 @@ describe.each(testBackends())('on %s', (backend) => {
     });
   });
 
+  describe('document subscriptions', () => {
+    it('sends the one document, then again only when it changes', async () => {
+      const member = await createMember(server.db, { profile: null });
+      const path = `users/${member.uid}`;
+      const client = await connect(member.cookie);
+      client.subscribeDocument(1, path);
+      expect((await snapshotOf(client, 1)).docs).toEqual([{ id: member.uid, path, exists: false, data: null }]);
+
+      await write(path, { zadi: 5n });
+      const created = await snapshotOf(client, 1);
+      expect(created.docs).toEqual([{ id: member.uid, path, exists: true, data: { zadi: { $int: '5' } } }]);
+
+      // Commits to other documents of the same collection are not news for this feed.
+      await write(`users/${a.uid}`, { zadi: 1n });
+      await write(path, { zadi: 6n });
+      const changed = await snapshotOf(client, 1);
+      expect(changed.docs[0]!.data).toEqual({ zadi: { $int: '6' } });
+      expect(BigInt(changed.version)).toBeGreaterThan(BigInt(created.version));
+      expect(client.events.filter((e) => e.id === 1)).toHaveLength(3);
+      await client.close();
+      await serverForgot();
+      expect(hub.stats().feeds).toBe(0);
+    });
+
+    it.each([
+      ['another member', () => `users/${a.uid}`, 'permission-denied'],
+      ['a collection path', (uid: string) => `users/${uid}/Trade`, 'invalid-argument'],
+      ['an order of a pool', () => 'instruments/alpha/Orders/1', 'permission-denied'],
+    ])('refuses %s', async (_name, document, code) => {
+      const member = await createMember(server.db);
+      const client = await connect(member.cookie);
+      client.subscribeDocument(2, document(member.uid));
+      expect(await client.nextFor(2)).toMatchObject({ type: 'error', id: 2, code });
+      await client.close();
+    });
+  });
+
   describe('sign-out', () => {
     it.each([
       ['a private stream', (uid: string) => `users/${uid}/Trade`],

@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { ListenEvent } from '../../core/api/schemas';
-import { parseCollectionPath, StorePathError } from '../../core/store/path';
+import { parseCollectionPath, parseDocumentPath, StorePathError } from '../../core/store/path';
 import type { Account, Database, DocReader, Tx } from '../db/tables';
-import { docBody } from './doc_body';
+import { docBody, missingDocBody } from './doc_body';
 import { parseListenMessage, snapshotText, storeErrorEvent } from './listen_messages';
 import { canRead, PERMISSION_DENIED_MESSAGE } from './rules';
 
@@ -91,7 +91,12 @@ interface Subscription {
   sent: bigint;
 }
 
+/** What a feed follows: a whole collection, or one document of `collection`. */
+type Target = { readonly kind: 'collection'; readonly path: string } | { readonly kind: 'document'; readonly path: string };
+
 interface Feed {
+  readonly target: Target;
+  /** The collection whose commits make the feed read again (a document's parent). */
   readonly collection: string;
   readonly subs: Set<Subscription>;
   latest: Result | null;
@@ -102,8 +107,8 @@ interface Feed {
 }
 
 /**
- * Live snapshots of collections. One feed per collection re-reads it once per committed change
- * (bursts coalesce) and hands the same encoded result to every subscriber.
+ * Live snapshots of collections and single documents. One feed per path re-reads it once per
+ * committed change (bursts coalesce) and hands the same encoded result to every subscriber.
  *
  * One member must not be able to stall the others: reads wait their turn in one queue, a few at a
  * time with I/O between them; a feed that lost its subscribers drops its queued read; a feed whose
@@ -111,8 +116,13 @@ interface Feed {
  * in a loop costs no reads); and frames and sockets per client are limited.
  */
 export class ListenHub {
-  /** Feeds with subscribers, and idle ones whose result is still current (or being read). */
+  /**
+   * Feeds with subscribers, and idle ones whose result is still current (or being read), by the
+   * followed path; collection and document paths never collide (their depths differ).
+   */
   private readonly feeds = new Map<string, Feed>();
+  /** Document feeds by their parent collection, which is what a change names. */
+  private readonly documentFeeds = new Map<string, Set<Feed>>();
   /** The idle feeds, oldest first. */
   private readonly idle = new Set<Feed>();
   private readonly readQueue: Feed[] = [];
@@ -136,11 +146,13 @@ export class ListenHub {
   ) {
     this.stopChanges = db.onChange((change) => {
       for (const collection of change.collections) {
-        const feed = this.feeds.get(collection);
-        if (!feed) continue;
-        // An idle feed's result is no longer current: the next subscriber reads afresh.
-        if (feed.subs.size === 0) this.dropFeed(feed);
-        else this.want(feed);
+        const collectionFeed = this.feeds.get(collection);
+        const documentFeeds = [...(this.documentFeeds.get(collection) ?? [])];
+        for (const feed of collectionFeed ? [collectionFeed, ...documentFeeds] : documentFeeds) {
+          // An idle feed's result is no longer current: the next subscriber reads afresh.
+          if (feed.subs.size === 0) this.dropFeed(feed);
+          else this.want(feed);
+        }
       }
     });
     this.heartbeatTimer = options.heartbeatMs > 0 ? setInterval(() => this.heartbeat(), options.heartbeatMs) : null;
@@ -230,6 +242,7 @@ export class ListenHub {
     this.readQueue.length = 0;
     const reading = [...this.feeds.values()].flatMap((feed) => (feed.reading ? [feed.reading] : []));
     this.feeds.clear();
+    this.documentFeeds.clear();
     this.idle.clear();
     await Promise.all(reading);
   }
@@ -280,15 +293,18 @@ export class ListenHub {
       if (sub) this.unsubscribe(sub);
       return;
     }
-    await this.subscribe(conn, request.id, request.collection);
+    const target: Target =
+      'document' in request ? { kind: 'document', path: request.document } : { kind: 'collection', path: request.collection };
+    await this.subscribe(conn, request.id, target);
   }
 
-  private async subscribe(conn: Connection, id: number, collection: string): Promise<void> {
+  private async subscribe(conn: Connection, id: number, target: Target): Promise<void> {
     if (conn.subs.has(id)) {
       return this.send(conn, storeErrorEvent(id, 'invalid-argument', `Subscription ${id} is already open.`));
     }
+    let collection: string;
     try {
-      parseCollectionPath(collection);
+      collection = target.kind === 'collection' ? (parseCollectionPath(target.path), target.path) : parseDocumentPath(target.path).collection;
     } catch (error) {
       if (error instanceof StorePathError) return this.send(conn, storeErrorEvent(id, 'invalid-argument', error.message));
       throw error;
@@ -301,14 +317,19 @@ export class ListenHub {
       return this.expire(conn, id);
     }
     if (conn.closed) return;
-    if (!canRead(conn.uid, collection)) {
+    if (!canRead(conn.uid, target.path)) {
       return this.send(conn, storeErrorEvent(id, 'permission-denied', PERMISSION_DENIED_MESSAGE));
     }
 
-    let feed = this.feeds.get(collection);
+    let feed = this.feeds.get(target.path);
     if (!feed) {
-      feed = { collection, subs: new Set(), latest: null, dirty: false, queued: false, reading: null };
-      this.feeds.set(collection, feed);
+      feed = { target, collection, subs: new Set(), latest: null, dirty: false, queued: false, reading: null };
+      this.feeds.set(target.path, feed);
+      if (target.kind === 'document') {
+        const siblings = this.documentFeeds.get(collection) ?? new Set<Feed>();
+        siblings.add(feed);
+        this.documentFeeds.set(collection, siblings);
+      }
     }
     this.idle.delete(feed);
     const sub: Subscription = { id, conn, feed, sent: -1n };
@@ -334,8 +355,8 @@ export class ListenHub {
       const feed = this.readQueue.shift()!;
       feed.queued = false;
       // Work for a feed that lost its subscribers (or was dropped) is dropped with it.
-      if (this.feeds.get(feed.collection) !== feed || feed.subs.size === 0) {
-        if (this.feeds.get(feed.collection) === feed && !feed.latest) this.dropFeed(feed);
+      if (this.feeds.get(feed.target.path) !== feed || feed.subs.size === 0) {
+        if (this.feeds.get(feed.target.path) === feed && !feed.latest) this.dropFeed(feed);
         continue;
       }
       feed.dirty = false;
@@ -358,24 +379,36 @@ export class ListenHub {
     try {
       this.reads += 1;
       const { result, expired } = await this.db.read(async (tx) => {
-        const docs = await tx.docs.list(feed.collection);
+        const docs = await this.readTarget(tx, feed.target);
         // Inside the read, so the version names the snapshot the documents came from.
         const version = await this.db.version();
         // Every readable collection needs a signed-in member, so a dead session ends every feed.
         const expired = await this.expiredSessions(tx, feed, version);
-        return { result: { version, docsJson: JSON.stringify(docs.map(docBody)) }, expired };
+        return { result: { version, docsJson: JSON.stringify(docs) }, expired };
       });
       for (const conn of expired) this.expire(conn);
-      if (this.feeds.get(feed.collection) !== feed) return;
-      if (!feed.latest || result.version > feed.latest.version) feed.latest = result;
-      for (const sub of feed.subs) this.deliver(sub, feed.latest);
+      if (this.feeds.get(feed.target.path) !== feed) return;
+      // A document feed hears every commit to its parent collection (other members' profiles,
+      // say); only a change of its own document is news.
+      const previous = feed.latest;
+      const unchanged = feed.target.kind === 'document' && previous?.docsJson === result.docsJson;
+      const latest = previous && (unchanged || result.version <= previous.version) ? previous : result;
+      feed.latest = latest;
+      for (const sub of feed.subs) this.deliver(sub, latest);
     } catch (error) {
-      this.log.error({ err: error, collection: feed.collection }, 'live snapshot read failed');
+      this.log.error({ err: error, path: feed.target.path }, 'live snapshot read failed');
+      const what = feed.target.kind === 'document' ? 'document' : 'collection';
       for (const sub of [...feed.subs]) {
-        this.send(sub.conn, storeErrorEvent(sub.id, 'unavailable', 'The collection could not be read.'));
+        this.send(sub.conn, storeErrorEvent(sub.id, 'unavailable', `The ${what} could not be read.`));
         this.unsubscribe(sub);
       }
     }
+  }
+
+  private async readTarget(tx: ReadTx, target: Target) {
+    if (target.kind === 'collection') return (await tx.docs.list(target.path)).map(docBody);
+    const doc = await tx.docs.get(target.path);
+    return [doc ? docBody(doc) : missingDocBody(parseDocumentPath(target.path))];
   }
 
   private deliver(sub: Subscription, result: Result): void {
@@ -437,7 +470,7 @@ export class ListenHub {
     sub.conn.behind.delete(sub);
     const { feed } = sub;
     feed.subs.delete(sub);
-    if (feed.subs.size > 0 || this.feeds.get(feed.collection) !== feed) return;
+    if (feed.subs.size > 0 || this.feeds.get(feed.target.path) !== feed) return;
     // A result that a change has overtaken is of no use to the next subscriber.
     if (feed.dirty || (!feed.latest && !feed.reading)) {
       this.dropFeed(feed);
@@ -449,7 +482,11 @@ export class ListenHub {
 
   private dropFeed(feed: Feed): void {
     this.idle.delete(feed);
-    if (this.feeds.get(feed.collection) === feed) this.feeds.delete(feed.collection);
+    if (this.feeds.get(feed.target.path) !== feed) return;
+    this.feeds.delete(feed.target.path);
+    const siblings = this.documentFeeds.get(feed.collection);
+    siblings?.delete(feed);
+    if (siblings?.size === 0) this.documentFeeds.delete(feed.collection);
   }
 
   private detach(conn: Connection): void {

@@ -19,7 +19,7 @@ export function parseListenMessage(text: string): ParsedMessage {
   return {
     ok: false,
     id: typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : 0,
-    message: 'A listen message is {type: "subscribe", id, collection} or {type: "unsubscribe", id}.',
+    message: 'A listen message is {type: "subscribe", id, collection}, {type: "subscribe", id, document} or {type: "unsubscribe", id}.',
   };
 }
 

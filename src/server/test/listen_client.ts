@@ -40,6 +40,10 @@ export class ListenClient {
     this.send({ type: 'subscribe', id, collection });
   }
 
+  subscribeDocument(id: number, document: string): void {
+    this.send({ type: 'subscribe', id, document });
+  }
+
   /** The next event after the ones already taken that matches; events before it are skipped. */
   next(match: (event: ListenEvent) => boolean = () => true): Promise<ListenEvent> {
     return new Promise((resolve) => {
