@@ -10,6 +10,7 @@ import { ProfileCubit } from './blocs/profile/profile_cubit';
 import { SignupCubit } from './blocs/signup/signup_cubit';
 import { SigninCubit } from './blocs/singin/signin_cubit';
 import { TradeCubit } from './blocs/trade/trade_cubit';
+import { LiveWallet } from './blocs/wallet/live_wallet';
 import type { Backend } from './platform/backend';
 import { DeviceStorage } from './platform/device_storage';
 import { Registry } from './platform/registry';
@@ -30,7 +31,8 @@ function deviceCubit(repository: DeviceRepository, authBloc: AuthBloc): DeviceCu
 
 /**
  * The app's repositories and state holders, each holder over the registry's repository: the four
- * and nine of the member's data, then the device's own preferences and the signed-in devices.
+ * and nine of the member's data, then the device's own preferences, the signed-in devices and
+ * the live wallet that keeps the wallet's holders current.
  */
 export function createAppRegistry(
   backend: Pick<Backend, 'store' | 'auth' | 'functions'>,
@@ -52,5 +54,15 @@ export function createAppRegistry(
     .register(HistoryCubit, (r) => new HistoryCubit(r.get(ProfileRepository)))
     .register(DeviceRepository, () => new DeviceRepository(storage))
     .register(DeviceCubit, (r) => deviceCubit(r.get(DeviceRepository), r.get(AuthBloc)))
-    .register(DevicesCubit, (r) => new DevicesCubit(r.get(AuthRepository)));
+    .register(DevicesCubit, (r) => new DevicesCubit(r.get(AuthRepository)))
+    .register(
+      LiveWallet,
+      (r) =>
+        new LiveWallet(r.get(ProfileRepository), {
+          profile: r.get(ProfileCubit),
+          trade: r.get(TradeCubit),
+          history: r.get(HistoryCubit),
+          activity: r.get(ActivityCubit),
+        }),
+    );
 }

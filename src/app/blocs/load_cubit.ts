@@ -14,21 +14,46 @@ export interface LoadSteps<S, T> {
  * their calls complete and the last one wins.
  */
 export class LoadCubit<S extends StateRecord> extends Cubit<S> {
+  private running = 0;
+  private held: (() => void) | null = null;
+
   /**
    * Runs `call` between the steps. Only a CustomError is a reported failure (the result is then
    * undefined); anything else is a fault and fails the load itself.
    */
   protected async load<T>(call: () => Promise<T>, steps: LoadSteps<S, T>): Promise<T | undefined> {
-    this.emit(steps.loading(this.state));
-    let result: T;
+    this.running += 1;
     try {
-      result = await call();
-    } catch (error) {
-      if (!(error instanceof CustomError)) throw error;
-      this.emit(steps.failed(this.state, error));
-      return undefined;
+      this.emit(steps.loading(this.state));
+      let result: T;
+      try {
+        result = await call();
+      } catch (error) {
+        if (!(error instanceof CustomError)) throw error;
+        this.emit(steps.failed(this.state, error));
+        return undefined;
+      }
+      this.emit(steps.loaded(this.state, result));
+      return result;
+    } finally {
+      this.running -= 1;
+      if (this.running === 0) this.releaseHeld();
     }
-    this.emit(steps.loaded(this.state, result));
-    return result;
+  }
+
+  /**
+   * A result the live stream delivered, published as loaded. While a load runs it waits for the
+   * load to end, so busy buttons stay busy; then the stream's latest result stands, as the stream
+   * never goes back in time and the load's own read may be older than it.
+   */
+  protected live<T>(result: T, loaded: LoadSteps<S, T>['loaded']): void {
+    this.held = () => this.emit(loaded(this.state, result));
+    if (this.running === 0) this.releaseHeld();
+  }
+
+  private releaseHeld(): void {
+    const held = this.held;
+    this.held = null;
+    if (held && !this.isClosed) held();
   }
 }

@@ -18,6 +18,7 @@ import { DeviceRepository } from '../repositories/device_repository';
 import { GlobalRepository } from '../repositories/global_repository';
 import { InstrumentRepository } from '../repositories/instrument_repository';
 import { ProfileRepository } from '../repositories/profile_repository';
+import { LiveWallet } from '../blocs/wallet/live_wallet';
 import { createAppRegistry } from '../app_registry';
 import { Registry } from './registry';
 
@@ -35,7 +36,7 @@ afterAll(async () => {
 const appRegistry = () => createAppRegistry(testClients(server));
 
 describe('the app registry', () => {
-  it('registers four repositories and nine state holders in the app order, then the device preferences and devices', () => {
+  it('registers four repositories and nine state holders in the app order, then the device preferences, devices and the live wallet', () => {
     expect(appRegistry().types).toEqual([
       AuthRepository,
       InstrumentRepository,
@@ -53,6 +54,7 @@ describe('the app registry', () => {
       DeviceRepository,
       DeviceCubit,
       DevicesCubit,
+      LiveWallet,
     ]);
   });
 

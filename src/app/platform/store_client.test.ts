@@ -179,3 +179,36 @@ describe('StoreClient live snapshots', () => {
     expect(feed.errors[0]).toMatchObject({ code: 'permission-denied' });
   });
 });
+
+// Signing in another member above ended the first member's session, so these take their own.
+describe('StoreClient document snapshots', () => {
+  let owner: TestMember;
+  beforeAll(async () => {
+    owner = await createMember(server.db);
+  });
+
+  it('follows one document: missing, created, changed, and never a sibling', async () => {
+    const path = `users/${owner.uid}/Live4/doc`;
+    const client = new StoreClient({ transport: testTransport(server.url, owner.cookie) });
+    const seen: (DocData | undefined)[] = [];
+    unsubscribes.push(client.onDocSnapshot(documentRef(path), (doc) => seen.push(doc.data())));
+    await vi.waitFor(() => expect(seen).toEqual([undefined]));
+    await write(path, { v: 1n });
+    await write(`users/${owner.uid}/Live4/sibling`, { v: 9n });
+    await write(path, { v: 2n });
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual({ v: 2n }));
+    expect(seen.filter((data) => data?.v === 9n)).toEqual([]);
+  });
+
+  it('resumes at once after a drop, without waiting for the back-off', async () => {
+    const path = `users/${owner.uid}`;
+    const client = new StoreClient({ transport: testTransport(server.url, owner.cookie), backoff: { initialMs: 60_000, maxMs: 60_000 } });
+    const versions: bigint[] = [];
+    unsubscribes.push(client.onDocSnapshot(documentRef(path), (_doc, version) => versions.push(version)));
+    await vi.waitFor(() => expect(versions).toHaveLength(1));
+    for (const socket of server.app.websocketServer.clients) socket.terminate();
+    await vi.waitFor(() => expect(sockets()).toBe(0));
+    client.resume();
+    await vi.waitFor(() => expect(versions).toHaveLength(2));
+  });
+});

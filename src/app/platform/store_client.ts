@@ -59,10 +59,14 @@ export interface StoreClientOptions {
 }
 
 export type SnapshotListener = (snap: QuerySnapshot) => void;
+export type DocSnapshotListener = (snap: DocSnapshot, version: bigint) => void;
 export type SnapshotErrorListener = (error: ServiceFailure) => void;
 
+/** What one subscription follows, as the subscribe message names it. */
+type Target = { readonly collection: string } | { readonly document: string };
+
 interface Subscription {
-  readonly collection: string;
+  readonly target: Target;
   readonly next: SnapshotListener;
   readonly error: SnapshotErrorListener | undefined;
   /** Highest version delivered, so a late or replayed snapshot never rolls the listener back. */
@@ -121,9 +125,35 @@ export class StoreClient {
    * reconnection. A server error ends the subscription. Returns the unsubscribe function.
    */
   onSnapshot(ref: CollectionRef, next: SnapshotListener, error?: SnapshotErrorListener): () => void {
+    return this.listen({ collection: ref.path }, next, error);
+  }
+
+  /** The same for one document: its snapshot (possibly missing) now and after every change. */
+  onDocSnapshot(ref: DocumentRef, next: DocSnapshotListener, error?: SnapshotErrorListener): () => void {
+    return this.listen(
+      { document: ref.path },
+      (snap) => {
+        const doc = snap.docs.length === 1 ? snap.docs[0] : undefined;
+        if (doc?.path === ref.path) next(doc, snap.version);
+        else error?.(malformed());
+      },
+      error,
+    );
+  }
+
+  /**
+   * Drops the socket and opens a new one at once, without waiting for the back-off, e.g. when the
+   * network came back. Every subscription then gets a full snapshot again.
+   */
+  resume(): void {
+    if (this.socket?.readyState === SOCKET_OPEN) return;
+    this.reconnect();
+  }
+
+  private listen(target: Target, next: SnapshotListener, error: SnapshotErrorListener | undefined): () => void {
     const id = this.nextId++;
-    this.subscriptions.set(id, { collection: ref.path, next, error, delivered: -1n });
-    if (this.socket?.readyState === SOCKET_OPEN) this.send({ type: 'subscribe', id, collection: ref.path });
+    this.subscriptions.set(id, { target, next, error, delivered: -1n });
+    if (this.socket?.readyState === SOCKET_OPEN) this.send({ type: 'subscribe', id, ...target });
     else if (!this.socket && this.retryTimer === null) this.connect();
     return () => this.end(id, true);
   }
@@ -147,7 +177,7 @@ export class StoreClient {
     this.socket = socket;
     socket.onopen = () => {
       this.attempts = 0;
-      for (const [id, sub] of this.subscriptions) this.send({ type: 'subscribe', id, collection: sub.collection });
+      for (const [id, sub] of this.subscriptions) this.send({ type: 'subscribe', id, ...sub.target });
     };
     socket.onmessage = (event: MessageEvent) => {
       if (typeof event.data === 'string') this.receive(event.data);

@@ -1,4 +1,6 @@
 import { Activity } from '../../core/models/activity_model';
+import type { CustomError } from '../../core/models/custom_error';
+import type { DocSnapshot } from '../../core/store/snapshot';
 import { Trade } from '../../core/models/trade_model';
 import { User } from '../../core/models/user_model';
 import { deviceTimeZone } from '../../core/format/time_format';
@@ -7,8 +9,19 @@ import { joinCount } from '../../core/rules/pool_rules';
 import { usersRef } from '../constants/db_constants';
 import type { FunctionsClient } from '../platform/functions_client';
 import type { StoreClient } from '../platform/store_client';
-import { guard, PROFILE_REPOSITORY_MAPS } from './error_mapping';
+import { guard, PROFILE_REPOSITORY_MAPS, toCustomError } from './error_mapping';
 import type { MoneyPress } from './money_press';
+
+/** A live read: each delivery of the stream as records, or the failure that ended it. */
+export interface Follower<T> {
+  readonly next: (value: T) => void;
+  readonly failed: (error: CustomError) => void;
+}
+
+export interface TradeLists {
+  readonly open: Trade[];
+  readonly closed: Trade[];
+}
 
 /**
  * The member's own documents. Reads go to the store; writes are server functions (they move money,
@@ -22,11 +35,7 @@ export class ProfileRepository {
   ) {}
 
   getProfile(uid: string): Promise<User> {
-    return guard(PROFILE_REPOSITORY_MAPS, async () => {
-      const snapshot = await this.store.getDoc(usersRef(this.store).doc(uid));
-      if (!snapshot.exists) throw new Error('User not found');
-      return User.fromDoc(snapshot, this.timeZone());
-    });
+    return guard(PROFILE_REPOSITORY_MAPS, async () => this.readProfile(await this.store.getDoc(usersRef(this.store).doc(uid))));
   }
 
   /** Whether some member's profile holds the address, compared exactly. `uid` does not change the answer. */
@@ -47,6 +56,45 @@ export class ProfileRepository {
       const snap = await this.store.getDocs(usersRef(this.store).doc(uid).collection('Activity'));
       return snap.docs.map((doc) => Activity.fromMap(doc.data()!));
     });
+  }
+
+  /**
+   * The live forms of the reads above: the profile, the open and closed trades (split as the
+   * `isTrade` queries split them, in the same id order) and the activity. Each returns the
+   * function that stops it; a record that cannot be read ends the stream like a store error.
+   */
+  followProfile(uid: string, follower: Follower<User>): () => void {
+    return this.followed((stop) =>
+      this.store.onDocSnapshot(
+        usersRef(this.store).doc(uid),
+        (snap) => this.deliver(follower, stop, () => this.readProfile(snap)),
+        (error) => follower.failed(toCustomError(error, PROFILE_REPOSITORY_MAPS)),
+      ),
+    );
+  }
+
+  followTrades(uid: string, follower: Follower<TradeLists>): () => void {
+    return this.followed((stop) =>
+      this.store.onSnapshot(
+        usersRef(this.store).doc(uid).collection('Trade'),
+        (snap) =>
+          this.deliver(follower, stop, () => {
+            const all = snap.docs.map((doc) => Trade.fromMap(doc.data()!));
+            return { open: all.filter((t) => t.isTrade), closed: all.filter((t) => !t.isTrade) };
+          }),
+        (error) => follower.failed(toCustomError(error, PROFILE_REPOSITORY_MAPS)),
+      ),
+    );
+  }
+
+  followActivity(uid: string, follower: Follower<Activity[]>): () => void {
+    return this.followed((stop) =>
+      this.store.onSnapshot(
+        usersRef(this.store).doc(uid).collection('Activity'),
+        (snap) => this.deliver(follower, stop, () => snap.docs.map((doc) => Activity.fromMap(doc.data()!))),
+        (error) => follower.failed(toCustomError(error, PROFILE_REPOSITORY_MAPS)),
+      ),
+    );
   }
 
   async setProfileOrder(
@@ -104,6 +152,36 @@ export class ProfileRepository {
     } catch (error) {
       console.debug('ledger entry not read: ' + String(error));
     }
+  }
+
+  private readProfile(snapshot: DocSnapshot): User {
+    if (!snapshot.exists) throw new Error('User not found');
+    return User.fromDoc(snapshot, this.timeZone());
+  }
+
+  /** Subscribes through `open`, which gets the stop function for a delivery that cannot be read. */
+  private followed(open: (stop: () => void) => () => void): () => void {
+    let unsubscribe: (() => void) | null = null;
+    let stopped = false;
+    const stop = () => {
+      stopped = true;
+      unsubscribe?.();
+    };
+    unsubscribe = open(stop);
+    if (stopped) unsubscribe();
+    return stop;
+  }
+
+  private deliver<T>(follower: Follower<T>, stop: () => void, read: () => T): void {
+    let value: T;
+    try {
+      value = read();
+    } catch (failure) {
+      stop();
+      follower.failed(toCustomError(failure, PROFILE_REPOSITORY_MAPS));
+      return;
+    }
+    follower.next(value);
   }
 
   private trades(uid: string, isTrade: boolean): Promise<Trade[]> {

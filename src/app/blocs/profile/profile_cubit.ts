@@ -31,6 +31,11 @@ export class ProfileCubit extends LoadCubit<ProfileState> {
     super(ProfileState.initial());
   }
 
+  /** The profile as the live stream delivered it. */
+  liveProfile(user: User): void {
+    this.live(user, profileSteps.loaded);
+  }
+
   async getProfile(uid: string): Promise<void> {
     await this.load(() => this.profileRepository.getProfile(uid), profileSteps);
   }

@@ -14,6 +14,7 @@ import { market } from '../market/markets';
 import { setting } from '../setting/setting';
 import type { ThemeBloc } from '../setting/themes';
 import { BottomNavigationDotBar, BottomNavigationDotBarItem } from './custom_nav_bar';
+import { useLiveWallet } from './use_live_wallet';
 import './bottom_nav_bar.css';
 
 /** The main frame's pages, in the order of the bar's buttons. */
@@ -56,6 +57,8 @@ function BottomNavBar({ themeBloc }: BottomNavBarProps) {
       navigator.showMessageBar(SESSION_ENDED);
     }, 0);
   });
+
+  useLiveWallet();
   const icon = (svg: string) => <Icon svg={svg} color="var(--theme-hint)" />;
   const items = [
     new BottomNavigationDotBarItem(icon(homeIcon), () => setSelectedPage(MainPage.home), 'Home'),
