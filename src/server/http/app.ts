@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import helmet from '@fastify/helmet';
-import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyRequest, type FastifyServerOptions, type RouteOptions } from 'fastify';
@@ -21,6 +22,7 @@ import { timeRoutes } from '../time/routes';
 import { replyWithError } from './errors';
 import { healthRoutes, type HealthOptions } from './health_routes';
 import { needsOriginCheck, originAllowed } from './origin';
+import { staticFiles } from './static_files';
 import type { QuillonApp, ServerDeps } from './types';
 
 export interface ServerOptions extends Partial<Omit<ServerDeps, 'db' | 'mailer' | 'publicUrl' | 'guards' | 'listen'>> {
@@ -124,6 +126,9 @@ export async function buildServer(options: ServerOptions): Promise<QuillonApp> {
     // The app is served over plain HTTP on loopback by default; HSTS belongs to a TLS front.
     strictTransportSecurity: https,
   });
+  // Before the routes, so their replies pass through it. Brotli at a middle level: nearly its best
+  // ratio at a fraction of the cost of its top levels, for replies made on every request.
+  await app.register(compress, { encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } } });
   await app.register(cookie);
   await app.register(websocket, { options: { maxPayload: BODY_LIMIT } });
   // After the socket plugin's own hook, so that a refused upgrade's socket is closed by it too.
@@ -144,7 +149,7 @@ export async function buildServer(options: ServerOptions): Promise<QuillonApp> {
   if (deps.devOutbox && devOutboxServable(deps.publicUrl)) await app.register(devRoutes);
 
   if (options.staticDir && fs.existsSync(path.join(options.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: path.resolve(options.staticDir), index: 'index.html', wildcard: false });
+    await staticFiles(app, options.staticDir);
   }
   return app;
 }
