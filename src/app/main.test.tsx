@@ -4,7 +4,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestServer, type TestServer } from '../server/test/harness';
 import { UnsupportedError } from './backend_options';
 import { main } from './main';
-import { UNAVAILABLE_MESSAGE } from './platform/http';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -38,13 +37,12 @@ describe('main', () => {
     expect(root.children).toHaveLength(0);
   });
 
-  it('ends with the connection error when the backend does not answer, and shows only its message', async () => {
+  it('starts while the backend does not answer: the splash screen shows', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     servedFrom('http://127.0.0.1:1/');
     const root = page();
-    await expect(main({ root })).rejects.toThrow(UNAVAILABLE_MESSAGE);
-    expect(root.textContent).toBe(UNAVAILABLE_MESSAGE);
-    expect(root.children).toHaveLength(0);
+    await main({ root });
+    expect(await screen.findByRole('heading', { name: 'Quillon' })).toBeVisible();
   });
 
   it('connects to the backend that served the page, then shows the splash screen', async () => {

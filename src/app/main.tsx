@@ -25,7 +25,7 @@ export async function main({ root, platform = 'web' }: StartOptions = {}): Promi
   const element = root ?? document.getElementById('root')!;
   try {
     // Time zones: the browser's Intl carries its own database, so there is nothing to load here.
-    const backend = await initializeBackend(currentPlatformOptions(platform));
+    const backend = initializeBackend(currentPlatformOptions(platform));
     createRoot(element).render(createElement(StrictMode, null, createElement(myApp, { backend })));
   } catch (error) {
     element.textContent = error instanceof Error ? error.message : String(error);

@@ -33,14 +33,13 @@ export function connectClients(transport: Transport): Backend {
 }
 
 /**
- * Connects to the backend and waits until it answers, so no service call happens before the
- * connection is ready. A backend that does not answer fails start-up.
+ * Makes the clients of the backend. Nothing is asked of the network here: the app starts (from
+ * the service worker's copy) while the device is offline or the server is down, shows its
+ * splash and login screens, and says that it is offline until the backend answers.
  */
-export async function initializeBackend(
+export function initializeBackend(
   options: BackendOptions,
   transportOptions: Omit<TransportOptions, 'baseUrl'> = {},
-): Promise<Backend> {
-  const backend = connectClients(createTransport({ ...transportOptions, baseUrl: options.baseUrl }));
-  await backend.clock.now();
-  return backend;
+): Backend {
+  return connectClients(createTransport({ ...transportOptions, baseUrl: options.baseUrl }));
 }
