@@ -1,5 +1,6 @@
 import { createElement, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import { AuthServiceProvider } from './platform/auth_service';
+import { ConnectivityProvider } from './platform/connectivity_context';
 import type { Backend } from './platform/backend';
 import { lockPortrait, type UiPlatform } from './platform/device';
 import { Navigator } from './platform/navigator';
@@ -8,6 +9,7 @@ import type { NavigatorApi, RouteSpec } from './platform/navigator_api';
 import { createAppRegistry } from './app_registry';
 import { RegistryProvider, type Registry } from './platform/registry';
 import { ThemeProvider } from './platform/theme_context';
+import { OfflineBanner } from './platform/widgets/offline_banner';
 import { appRoutes, namedRouteResolver, type AppRoutes, type ScreenBuilder } from './routes';
 import { MarketClientsProvider } from './screen/market/market_clients';
 import type { ThemeData } from './platform/theme_data';
@@ -59,11 +61,12 @@ export function createAppScope(registry: Registry, backend?: Backend): AppScope 
 /** The clients that the e-mail screens (the authentication service) and the pool list (store and clock) use directly. */
 function BackendProviders({ backend, children }: { backend?: Backend; children: ReactNode }) {
   if (!backend) return children;
-  return (
+  const clients = (
     <AuthServiceProvider auth={backend.auth}>
       <MarketClientsProvider clients={backend}>{children}</MarketClientsProvider>
     </AuthServiceProvider>
   );
+  return backend.connectivity ? <ConnectivityProvider connectivity={backend.connectivity}>{clients}</ConnectivityProvider> : clients;
 }
 
 export interface AppViewProps {
@@ -84,6 +87,7 @@ export function AppView({ scope, first, routes, uiPlatform, window, navigatorRef
   const themed = (
     <ThemeProvider theme={theme}>
       <Navigator first={firstRoute} namedRoute={namedRoute} uiPlatform={uiPlatform} window={window} ref={navigatorRef} />
+      <OfflineBanner />
     </ThemeProvider>
   );
   return (

@@ -1,5 +1,6 @@
 import type { BackendOptions } from '../backend_options';
 import { AuthClient } from './auth_client';
+import { Connectivity, type NetworkEvents } from './connectivity';
 import { FunctionsClient } from './functions_client';
 import { createTransport, type Transport, type TransportOptions } from './http';
 import { NetworkClock } from './network_clock';
@@ -13,6 +14,8 @@ export interface Backend {
   readonly auth: AuthClient;
   readonly clock: NetworkClock;
   readonly functions: FunctionsClient;
+  /** Whether the backend can be reached; the app shows a banner while it cannot. */
+  readonly connectivity?: Connectivity;
 }
 
 /**
@@ -20,16 +23,19 @@ export interface Backend {
  * reset, a sign-out on another device) shows first as a refused request or stream: the auth
  * client then asks who is signed in, and reports nobody.
  */
-export function connectClients(transport: Transport): Backend {
+export function connectClients(transport: Transport, connectivity?: Connectivity): Backend {
   // Only called once a request has been answered, by which time `auth` exists.
   const checkSession = (failure: ServiceFailure) => {
     if (maySignalSessionEnd(failure)) auth.checkSession();
   };
   const watched = watchSession(transport, checkSession);
   const store = new StoreClient({ transport: watched, onStreamRefusal: checkSession });
+  // Back from an outage: every live stream reconnects at once and starts again from a full snapshot.
+  connectivity?.onRestored(() => store.resume());
   // A new member on the same page must not keep the previous member's live subscriptions.
   const auth = new AuthClient({ transport: watched, onSessionChange: () => store.reconnect() });
-  return { store, auth, clock: new NetworkClock({ transport: watched }), functions: new FunctionsClient(watched) };
+  const functions = new FunctionsClient(watched, undefined, connectivity);
+  return { store, auth, clock: new NetworkClock({ transport: watched }), functions, connectivity };
 }
 
 /**
@@ -41,5 +47,9 @@ export function initializeBackend(
   options: BackendOptions,
   transportOptions: Omit<TransportOptions, 'baseUrl'> = {},
 ): Backend {
-  return connectClients(createTransport({ ...transportOptions, baseUrl: options.baseUrl }));
+  const events: NetworkEvents | null = typeof window === 'undefined' ? null : window;
+  // The probe asks the clock of the clients made below, over the transport the monitor observes.
+  const connectivity = new Connectivity({ probe: () => backend.clock.now(), events });
+  const backend = connectClients(createTransport({ ...transportOptions, baseUrl: options.baseUrl, observer: connectivity }), connectivity);
+  return backend;
 }

@@ -1,3 +1,4 @@
+import type { ReachabilityObserver } from './connectivity';
 import { ServiceFailure } from './service_failure';
 
 /** What a network fault looks like to a member, whichever service was being called. */
@@ -15,6 +16,8 @@ export interface TransportOptions {
   readonly WebSocket?: WebSocketConstructor;
   /** Time-out of every request that does not set its own. */
   readonly timeoutMs?: number;
+  /** Told whether each request and socket reached the server. */
+  readonly observer?: ReachabilityObserver;
 }
 
 export interface RequestOptions {
@@ -40,6 +43,7 @@ export function createTransport(options: TransportOptions = {}): Transport {
   const baseUrl = (options.baseUrl ?? '').replace(/\/+$/, '');
   const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
   const defaultTimeout = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const observer = options.observer;
 
   const request = async <T>(method: 'GET' | 'POST', path: string, body: unknown, plugin: string, opts: RequestOptions = {}) => {
     const controller = new AbortController();
@@ -59,6 +63,9 @@ export function createTransport(options: TransportOptions = {}): Transport {
       const response = await fetchImpl(baseUrl + path, init);
       // The timer keeps running while the body arrives: a stalled body is as dead as no reply.
       const reply = await readJson(response);
+      // A reply that is not ours (a proxy's 502 page, say) means our server did not answer.
+      if (reply.ok) observer?.reached();
+      else observer?.lost();
       if (response.ok && reply.ok) return reply.value as T;
       if (!response.ok && reply.ok && ServiceFailure.isBody(reply.value)) {
         const { plugin: p, code, message } = reply.value;
@@ -67,6 +74,7 @@ export function createTransport(options: TransportOptions = {}): Transport {
       throw unavailable(plugin);
     } catch (error) {
       if (error instanceof ServiceFailure) throw error;
+      observer?.lost();
       if (controller.signal.aborted) throw new ServiceFailure(plugin, 'deadline-exceeded', DEADLINE_MESSAGE);
       throw unavailable(plugin);
     } finally {
@@ -80,10 +88,29 @@ export function createTransport(options: TransportOptions = {}): Transport {
     openSocket(path) {
       const Socket = options.WebSocket ?? globalThis.WebSocket;
       if (typeof Socket !== 'function') throw new TypeError('this platform has no WebSocket');
-      return new Socket(socketUrl(baseUrl, path));
+      const socket = new Socket(socketUrl(baseUrl, path));
+      if (observer) watchSocket(socket, observer);
+      return socket;
     },
   };
 }
+
+/**
+ * A socket that opens reached the server. One that never opened or broke off may mean the server
+ * is gone, or only that the app closed it while connecting: the server is asked at once.
+ */
+function watchSocket(socket: WebSocket, observer: ReachabilityObserver): void {
+  let opened = false;
+  socket.addEventListener('open', () => {
+    opened = true;
+    observer.reached();
+  });
+  socket.addEventListener('close', (event: CloseEvent) => {
+    if (!opened || event.code === ABNORMAL_CLOSURE) observer.suspect();
+  });
+}
+
+const ABNORMAL_CLOSURE = 1006;
 
 export function unavailable(plugin: string): ServiceFailure {
   return new ServiceFailure(plugin, 'unavailable', UNAVAILABLE_MESSAGE);

@@ -2,6 +2,7 @@ import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'rea
 import type { CustomError } from '../../core/models/custom_error';
 import { AuthBloc } from '../blocs/auth/auth_bloc';
 import { fontStack } from '../component/style';
+import { useWhenRestored } from '../platform/connectivity_context';
 import { useHolderListener, useHolderState, type StateSource } from '../platform/holder_hooks';
 import { useNavigator } from '../platform/navigator';
 import { useLookup } from '../platform/registry';
@@ -67,6 +68,11 @@ export function LedgerDetail<S, R extends LedgerEntry>({ holder, read, start, he
     const timer = setTimeout(() => begin(), LEDGER_START_MS);
     return () => clearTimeout(timer);
   }, []);
+
+  // An outage that ended this body's load in error: it loads again once the backend answers.
+  useWhenRestored(() => {
+    if (uid.current !== null && read(holder.state).status === 'error') start(uid.current);
+  });
 
   useHolderListener(holder, (next) => {
     const { status, error } = read(next);

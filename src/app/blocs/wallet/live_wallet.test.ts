@@ -4,7 +4,7 @@ import { createMember, startTestServer, type TestServer } from '../../../server/
 import { ActivityCubit } from '../activity/activity_cubit';
 import { HistoryCubit } from '../history/history_cubit';
 import { ProfileCubit } from '../profile/profile_cubit';
-import { recordStates, testClients, testRepositories } from '../test_clients';
+import { recordStates, testClients, testRepositories } from '../../test/clients';
 import { TradeCubit } from '../trade/trade_cubit';
 import { creditMessage, newCredits } from './credits';
 import { LiveWallet } from './live_wallet';

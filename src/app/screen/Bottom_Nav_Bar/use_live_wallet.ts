@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { AuthBloc } from '../../blocs/auth/auth_bloc';
 import { LiveWallet } from '../../blocs/wallet/live_wallet';
+import { useWhenRestored } from '../../platform/connectivity_context';
 import { useNavigator } from '../../platform/navigator';
 import { useLookup } from '../../platform/registry';
 
@@ -14,4 +15,5 @@ export function useLiveWallet(): void {
     if (!uid) return;
     return liveWallet.follow(uid, (text) => navigator.showMessageBar(text));
   }, [liveWallet, authBloc, navigator]);
+  useWhenRestored(() => liveWallet.resume());
 }

@@ -6,6 +6,7 @@ import { InstrumentStatus } from '../../../blocs/instrument/instrument_state';
 import { cssColor } from '../../../component/style';
 import { instrumentsRef } from '../../../constants/db_constants';
 import { assetUrl } from '../../../platform/assets';
+import { useWhenRestored } from '../../../platform/connectivity_context';
 import { useHolderListener, useHolderState } from '../../../platform/holder_hooks';
 import { pushLazy } from '../../../platform/lazy_route';
 import { useNavigator } from '../../../platform/navigator';
@@ -61,6 +62,12 @@ function Cap() {
       clearTimeout(timer);
     };
   }, [instrumentCubit, clock]);
+
+  // Back from an outage: a list that failed loads again, and the cut-off time is asked again if it never came.
+  useWhenRestored(() => {
+    if (instrumentCubit.state.instrumentStatus === InstrumentStatus.error) void instrumentCubit.getInstrument();
+    if (endTime === 0) askServerTime(clock).then(setEndTime, () => {});
+  });
 
   const openPool = useCallback<OpenPool>(
     // The detail is loaded on first use: the pool list does not wait for it.
@@ -122,6 +129,11 @@ interface LivePoolsProps {
 /** `_dataLoaded`: the pools as the store's live stream has them, in the stream's order. */
 function LivePools({ store, endTime, ticker, onOpen }: LivePoolsProps) {
   const [list, setList] = useState<LiveList>({ kind: 'waiting' });
+  // A stream that a failure ended is opened again when the backend answers again.
+  const [attempt, setAttempt] = useState(0);
+  useWhenRestored(() => {
+    if (list.kind === 'failed') setAttempt((n) => n + 1);
+  });
 
   useEffect(
     () =>
@@ -137,7 +149,7 @@ function LivePools({ store, endTime, ticker, onOpen }: LivePoolsProps) {
         },
         () => setList({ kind: 'failed' }),
       ),
-    [store],
+    [store, attempt],
   );
 
   if (list.kind === 'waiting') return <Progress />;
