@@ -14,7 +14,6 @@ export default defineConfig({
       workbox: {
         // The shell, its scripts, styles, fonts and every picture, so no screen shows a broken image offline.
         globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
-        globIgnores: ['**/registerSW.js'],
         // Only the build's own files carry their content hash in the name; the artwork keeps its
         // fixed asset path and is precached by revision.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,

@@ -7,11 +7,28 @@ export const CPU_SLOWDOWN = 4;
 /** Intervals between frame callbacks above this are long frames (a 60 Hz frame is 16.7 ms). */
 export const LONG_FRAME_MS = 20;
 
-/** A phone page in a fresh browser context, its CPU throttled. */
-export async function throttledPhone(browser: Browser, baseURL: string): Promise<PhonePage & { cdp: CDPSession }> {
+/**
+ * Lighthouse's slow-4G profile as DevTools applies it: 150 ms round trips and 1.6 Mbit/s down,
+ * 750 kbit/s up, with DevTools' adjustment factors (latency × 3.75, throughput × 0.9).
+ */
+export const SLOW_4G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+} as const;
+
+export type NetworkProfile = 'loopback' | 'slow 4G';
+
+/** A phone page in a fresh browser context, its CPU throttled, and its network too for 'slow 4G'. */
+export async function throttledPhone(browser: Browser, baseURL: string, network: NetworkProfile = 'loopback'): Promise<PhonePage & { cdp: CDPSession }> {
   const phone = await openPhone(browser, baseURL);
   const cdp = await phone.context.newCDPSession(phone.page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (network === 'slow 4G') {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  }
   return { ...phone, cdp };
 }
 
@@ -26,8 +43,8 @@ export interface FirstPaint {
  * One cold load of `url` (a fresh context: no HTTP cache, no cookies): its first contentful
  * paint, and when `marker` first appeared, which tells whether that paint was the marked screen.
  */
-export async function coldFirstPaint(browser: Browser, url: string, marker: string): Promise<FirstPaint> {
-  const phone = await throttledPhone(browser, url);
+export async function coldFirstPaint(browser: Browser, url: string, marker: string, network: NetworkProfile = 'loopback'): Promise<FirstPaint> {
+  const phone = await throttledPhone(browser, url, network);
   try {
     await phone.page.addInitScript((selector) => {
       const seen = new MutationObserver(() => {
@@ -41,7 +58,7 @@ export async function coldFirstPaint(browser: Browser, url: string, marker: stri
     const fcp = await phone.page.waitForFunction(
       () => performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint')?.startTime,
       undefined,
-      { timeout: 30_000 },
+      { timeout: 60_000 },
     );
     const fcpMs = (await fcp.jsonValue())!;
     const markerMs = await phone.page.evaluate(() => (window as unknown as { benchMarkerAt?: number }).benchMarkerAt ?? null);

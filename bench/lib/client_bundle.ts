@@ -36,6 +36,21 @@ export function chunksOf(dir: string): Chunk[] {
   return chunks.sort((a, b) => b.gzip - a.gzip);
 }
 
+export type ChunkRole = 'start' | 'lazy' | 'worker';
+
+/**
+ * What each file is for: loaded by the page at every start (named in index.html), loaded when a
+ * screen that needs it opens, or the service worker's, which runs beside the page.
+ */
+export function roleOf(dir: string): (chunk: Chunk) => ChunkRole {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const named = new Set([...html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]!));
+  return (chunk) => {
+    if (/^(sw|workbox-[\w-]+)\.js$/.test(chunk.file)) return 'worker';
+    return named.has(chunk.file) || chunk.kind === 'css' ? 'start' : 'lazy';
+  };
+}
+
 export function totals(chunks: readonly Chunk[]): BundleTotals {
   const sum = (kind: Chunk['kind']) => chunks.filter((c) => c.kind === kind).reduce((n, c) => n + c.gzip, 0);
   return { js: sum('js'), css: sum('css') };

@@ -1,10 +1,12 @@
-import { createElement, type ReactNode } from 'react';
+import { createElement, lazy, Suspense, type ReactNode } from 'react';
 import type { RouteSpec } from './platform/navigator_api';
 import { bottomNavBar } from './screen/Bottom_Nav_Bar/bottom_nav_bar';
 import { login } from './screen/intro/login';
-import { onBoarding } from './screen/intro/on_Boarding';
 import { VerifyEmailPage } from './screen/intro/verify_email_page';
 import type { ThemeBloc } from './screen/setting/themes';
+
+// Opened only by its name, so its code and the intro pager's load when it is first opened.
+const onBoarding = lazy(() => import('./screen/intro/on_Boarding').then((unit) => ({ default: unit.onBoarding })));
 
 /** The only screens that can be opened by name. */
 export type RouteName = 'onBoarding' | 'login' | 'verifyEmail';
@@ -24,7 +26,7 @@ export interface AppRoutes {
 /** The app's table: the three screens reachable by name, and the main frame. */
 export const appRoutes: AppRoutes = {
   named: {
-    onBoarding: (themeBloc) => createElement(onBoarding, { themeBloc }),
+    onBoarding: (themeBloc) => createElement(Suspense, { fallback: null }, createElement(onBoarding, { themeBloc })),
     login: (themeBloc) => createElement(login, { themeBloc }),
     verifyEmail: (themeBloc) => createElement(VerifyEmailPage, { themeBloc }),
   },
