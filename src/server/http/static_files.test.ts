@@ -87,6 +87,8 @@ describe('cacheControlFor', () => {
     ['assets/open-sans-latin-400-normal-A56vx-Rr.woff2', 'public, max-age=31536000, immutable'],
     ['assets/image/loginHeader.png', 'no-cache'],
     ['index.html', 'no-cache'],
+    ['sw.js', 'no-cache'],
+    ['workbox-953e3bc0.js', 'public, max-age=31536000, immutable'],
     ['manifest.webmanifest', 'no-cache'],
     ['icons/icon-192.png', 'no-cache'],
   ])('%s → %s', (file, expected) => {
