@@ -64,35 +64,31 @@ export class ProfileRepository {
    * function that stops it; a record that cannot be read ends the stream like a store error.
    */
   followProfile(uid: string, follower: Follower<User>): () => void {
-    return this.followed((stop) =>
-      this.store.onDocSnapshot(
-        usersRef(this.store).doc(uid),
-        (snap) => this.deliver(follower, stop, () => this.readProfile(snap)),
-        (error) => follower.failed(toCustomError(error, PROFILE_REPOSITORY_MAPS)),
-      ),
+    return this.followed(follower, (deliver, fail) =>
+      this.store.onDocSnapshot(usersRef(this.store).doc(uid), (snap) => deliver(() => this.readProfile(snap)), fail),
     );
   }
 
   followTrades(uid: string, follower: Follower<TradeLists>): () => void {
-    return this.followed((stop) =>
+    return this.followed(follower, (deliver, fail) =>
       this.store.onSnapshot(
         usersRef(this.store).doc(uid).collection('Trade'),
         (snap) =>
-          this.deliver(follower, stop, () => {
+          deliver(() => {
             const all = snap.docs.map((doc) => Trade.fromMap(doc.data()!));
             return { open: all.filter((t) => t.isTrade), closed: all.filter((t) => !t.isTrade) };
           }),
-        (error) => follower.failed(toCustomError(error, PROFILE_REPOSITORY_MAPS)),
+        fail,
       ),
     );
   }
 
   followActivity(uid: string, follower: Follower<Activity[]>): () => void {
-    return this.followed((stop) =>
+    return this.followed(follower, (deliver, fail) =>
       this.store.onSnapshot(
         usersRef(this.store).doc(uid).collection('Activity'),
-        (snap) => this.deliver(follower, stop, () => snap.docs.map((doc) => Activity.fromMap(doc.data()!))),
-        (error) => follower.failed(toCustomError(error, PROFILE_REPOSITORY_MAPS)),
+        (snap) => deliver(() => snap.docs.map((doc) => Activity.fromMap(doc.data()!))),
+        fail,
       ),
     );
   }
@@ -159,29 +155,37 @@ export class ProfileRepository {
     return User.fromDoc(snapshot, this.timeZone());
   }
 
-  /** Subscribes through `open`, which gets the stop function for a delivery that cannot be read. */
-  private followed(open: (stop: () => void) => () => void): () => void {
+  /**
+   * Opens one live read: `deliver` reads a delivery into records, `fail` takes a store failure.
+   * Either failure ends the stream and reaches the follower as a CustomError.
+   */
+  private followed<T>(
+    follower: Follower<T>,
+    open: (deliver: (read: () => T) => void, fail: (failure: unknown) => void) => () => void,
+  ): () => void {
     let unsubscribe: (() => void) | null = null;
     let stopped = false;
     const stop = () => {
       stopped = true;
       unsubscribe?.();
     };
-    unsubscribe = open(stop);
-    if (stopped) unsubscribe();
-    return stop;
-  }
-
-  private deliver<T>(follower: Follower<T>, stop: () => void, read: () => T): void {
-    let value: T;
-    try {
-      value = read();
-    } catch (failure) {
+    const fail = (failure: unknown) => {
       stop();
       follower.failed(toCustomError(failure, PROFILE_REPOSITORY_MAPS));
-      return;
-    }
-    follower.next(value);
+    };
+    const deliver = (read: () => T) => {
+      let value: T;
+      try {
+        value = read();
+      } catch (failure) {
+        fail(failure);
+        return;
+      }
+      follower.next(value);
+    };
+    unsubscribe = open(deliver, fail);
+    if (stopped) unsubscribe();
+    return stop;
   }
 
   private trades(uid: string, isTrade: boolean): Promise<Trade[]> {
