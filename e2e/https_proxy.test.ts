@@ -118,7 +118,9 @@ describe.runIf(haveNginx || process.env.CI)('behind nginx over HTTPS', () => {
     fs.writeFileSync(path.join(dir, 'site.conf'), siteConfig(dir, ports));
     fs.writeFileSync(path.join(dir, 'nginx.conf'), mainConfig(dir));
     nginx = await startNginx(dir, ports.https);
-    browser = await launchChromium([`--host-resolver-rules=MAP ${HOST} 127.0.0.1`]);
+    // The context's ignoreHTTPSErrors does not reach service worker scripts, which Chromium
+    // refuses over an untrusted certificate; the browser-wide switch lets the worker register.
+    browser = await launchChromium([`--host-resolver-rules=MAP ${HOST} 127.0.0.1`, '--ignore-certificate-errors']);
   }, 60_000);
 
   afterAll(async () => {
