@@ -16,7 +16,7 @@ import {
   type FrameStats,
   type NetworkProfile,
 } from './lib/client_browser';
-import { WireMeter, type WireCount } from './lib/wire_meter';
+import { WireMeter, type WireCount } from '../e2e/wire_meter';
 import type { BenchOptions } from './lib/options';
 import { fmt, median, printChecks, printTable, ratio, type BenchResult } from './lib/report';
 
