@@ -1,7 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Browser, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../src/server/test/harness';
-import { launchChromium, openPhone, startAppServer, type PhonePage } from './harness';
+import { DIST, launchChromium, openPhone, startAppServer, type PhonePage } from './harness';
 import { LoginPage } from './pages/login_page';
 import { WireMeter } from './wire_meter';
 
@@ -52,5 +55,30 @@ describe('delivery to the browser', () => {
     // (network first, so a new version is found) and, when the browser checks, the worker itself.
     const files = meter.read().paths.filter((p) => !p.startsWith('/v1/') && p !== '/sw.js');
     expect(files).toEqual(['/']);
+  });
+});
+
+describe('a new version on the server', () => {
+  it('is what the next start runs, not the copy the service worker keeps', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillon-version-'));
+    fs.cpSync(DIST, dir, { recursive: true });
+    const deployed = await startAppServer({ staticDir: dir });
+    const other = await openPhone(browser, deployed.url);
+    try {
+      await new LoginPage(other.page).open();
+      await other.page.evaluate(() => navigator.serviceWorker.ready);
+      await other.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+      // The operator deploys a build whose page differs; the worker still holds the old one.
+      const page = path.join(dir, 'index.html');
+      fs.writeFileSync(page, fs.readFileSync(page, 'utf8').replace('<title>', '<meta name="quillon-build" content="next" /><title>'));
+      await other.page.reload();
+      await new LoginPage(other.page).signInButton.waitFor();
+      expect(await other.page.locator('meta[name="quillon-build"]').getAttribute('content')).toBe('next');
+    } finally {
+      await other.close();
+      await deployed.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
