@@ -167,7 +167,8 @@ export async function client(_options: BenchOptions): Promise<BenchResult> {
     const minimalDir = path.join(dir, 'minimal_react');
     await buildMinimalReact(minimalDir);
     console.log(`app build: dist/ of ${fs.statSync(path.join(DIST, 'index.html')).mtime.toISOString()}`);
-    const appChunks = chunksOf(DIST);
+    // dist/server holds the compiled backend: no page loads it.
+    const appChunks = chunksOf(DIST).filter((c) => !c.file.startsWith(`server${path.sep}`));
     const minimalChunks = chunksOf(minimalDir);
     const minimalTotals = totals(minimalChunks);
     const appTotals = printBundles(appChunks, minimalChunks, roleOf(DIST), minimalTotals);

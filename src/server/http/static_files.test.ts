@@ -21,6 +21,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'sw.js'), script);
   fs.writeFileSync(path.join(dist, 'assets', 'index-AbC_12-z.js'), script);
   fs.writeFileSync(path.join(dist, 'assets', 'image', 'loginHeader.png'), png);
+  fs.mkdirSync(path.join(dist, 'server'));
+  fs.writeFileSync(path.join(dist, 'server', 'main.js'), script);
+  fs.writeFileSync(path.join(dist, 'server', 'main.js.map'), '{}');
   app = await buildServer({
     db: openSqlite(path.join(dir, 'q.db')),
     mailer: { send: async () => {} },
@@ -72,6 +75,10 @@ describe('the built app over HTTP', () => {
     const res = await get(url, 'gzip');
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each(['/server/main.js', '/server/main.js.map'])('does not serve the compiled server: %s', async (url) => {
+    expect((await get(url)).statusCode).toBe(404);
   });
 
   it('answers a revalidation of an unchanged file with 304', async () => {

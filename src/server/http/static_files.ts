@@ -24,13 +24,14 @@ export function cacheControlFor(relativePath: string): string {
 
 const WORKBOX_RUNTIME = /^workbox-[0-9a-f]{8}\.js$/;
 
-/** Serves the built app at "/". */
+/** Serves the built app at "/"; the compiled server beside it in `server/` is no file for browsers. */
 export async function staticFiles(app: QuillonApp, root: string): Promise<void> {
   const dir = path.resolve(root);
   await app.register(fastifyStatic, {
     root: dir,
     index: 'index.html',
     wildcard: false,
+    globIgnore: ['server/**'],
     cacheControl: false,
     setHeaders: (reply, filePath) => void reply.header('cache-control', cacheControlFor(path.relative(dir, filePath))),
   });
