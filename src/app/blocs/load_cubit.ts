@@ -23,6 +23,7 @@ export class LoadCubit<S extends StateRecord> extends Cubit<S> {
    */
   protected async load<T>(call: () => Promise<T>, steps: LoadSteps<S, T>): Promise<T | undefined> {
     this.running += 1;
+    let failed = false;
     try {
       this.emit(steps.loading(this.state));
       let result: T;
@@ -30,6 +31,7 @@ export class LoadCubit<S extends StateRecord> extends Cubit<S> {
         result = await call();
       } catch (error) {
         if (!(error instanceof CustomError)) throw error;
+        failed = true;
         this.emit(steps.failed(this.state, error));
         return undefined;
       }
@@ -37,14 +39,20 @@ export class LoadCubit<S extends StateRecord> extends Cubit<S> {
       return result;
     } finally {
       this.running -= 1;
-      if (this.running === 0) this.releaseHeld();
+      // Callers read the status once the load returns ("did the check fail?"): a held result
+      // published over a failure would turn it into a success. It is dropped; screens read
+      // again after a failure, and the stream delivers the next change anyway.
+      if (this.running === 0) {
+        if (failed) this.held = null;
+        else this.releaseHeld();
+      }
     }
   }
 
   /**
    * A result the live stream delivered, published as loaded. While a load runs it waits for the
-   * load to end, so busy buttons stay busy; then the stream's latest result stands, as the stream
-   * never goes back in time and the load's own read may be older than it.
+   * load to end, so busy buttons stay busy; then, unless that load failed, the stream's latest
+   * result stands, as the stream never goes back in time and the load's own read may be older.
    */
   protected live<T>(result: T, loaded: LoadSteps<S, T>['loaded']): void {
     this.held = () => this.emit(loaded(this.state, result));

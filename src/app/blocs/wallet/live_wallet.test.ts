@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { routes } from '../../../core/api/contract';
 import { Activity } from '../../../core/models/activity_model';
 import { createMember, startTestServer, type TestServer } from '../../../server/test/harness';
 import { ActivityCubit } from '../activity/activity_cubit';
 import { HistoryCubit } from '../history/history_cubit';
 import { ProfileCubit } from '../profile/profile_cubit';
 import { recordStates, testClients, testRepositories } from '../../test/clients';
+import { recordPosts } from '../../test/requests';
+import type { TestTransport } from '../../test/transport';
 import { TradeCubit } from '../trade/trade_cubit';
 import { creditMessage, newCredits } from './credits';
 import { LiveWallet } from './live_wallet';
@@ -20,8 +23,8 @@ afterAll(async () => {
   await server.close();
 });
 
-function liveWallet(cookie: string) {
-  const clients = testClients(server, cookie);
+function liveWallet(cookie: string, wrap?: (t: TestTransport) => TestTransport) {
+  const clients = testClients(server, cookie, wrap);
   const repository = testRepositories(clients).profile;
   const holders = {
     profile: new ProfileCubit(repository),
@@ -92,6 +95,26 @@ describe('LiveWallet', () => {
     await request;
     await vi.waitFor(() => expect(holders.profile.state.user.zadi).toBe(2));
     expect(holders.profile.state.profileStatus.name).toBe('loaded');
+  });
+
+  it('leaves a failed check failed when a live profile arrives during it', async () => {
+    const dan = await createMember(server.db, { profile: { zadi: 1.0 } });
+    const { release, wrap } = recordPosts(routes.checkEmail, { drop: true });
+    const { holders, wallet } = liveWallet(dan.cookie, wrap);
+    stops.push(wallet.follow(dan.uid, () => {}));
+    await vi.waitFor(() => expect(holders.profile.state.user.zadi).toBe(1));
+    const states = recordStates(holders.profile);
+    const live = vi.spyOn(holders.profile, 'liveProfile');
+
+    const check = holders.profile.checkIsEmnailExist('someone@example.test', dan.uid);
+    await server.db.transaction((tx) => tx.docs.update(`users/${dan.uid}`, { zadi: 2.0 }));
+    await vi.waitFor(() => expect(live).toHaveBeenCalled());
+    // Held behind the running check: only its "loading" is out.
+    expect(states.map((s) => s.profileStatus.name)).toEqual(['loading']);
+    release();
+    expect(await check).toBe(false);
+    // The caller tells a failed check from "no such member" by the status.
+    expect(holders.profile.state.profileStatus.name).toBe('error');
   });
 });
 
