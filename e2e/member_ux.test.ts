@@ -122,7 +122,7 @@ describe('money typed is money sent', () => {
 });
 
 describe('no dead ends', () => {
-  it('keeps the wallet after a refusal, and "Try again" reads it again after a failure', async () => {
+  it('keeps the wallet after a refusal; "Try again" asks again while offline, and home recovers by itself once back', async () => {
     const { member, home } = await signedIn();
     await home.openMoneyManagement();
     const money = new MoneyManagementPage(page);
@@ -149,8 +149,14 @@ describe('no dead ends', () => {
     const retry = page.getByRole('button', { name: /Try again/ });
     await retry.waitFor(WAIT);
 
-    await page.context().setOffline(false);
+    // While still offline (the return of the network reloads home by itself), "Try again" reads
+    // once more and says that attempt's failure.
     await retry.click();
+    expect((await errorDialogText(page)).title).toBe('unavailable');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await retry.waitFor(WAIT);
+
+    await page.context().setOffline(false);
     await home.balance.waitFor(WAIT);
     expect(await home.balanceText()).toBe('5000.0000 ZADI');
   });
