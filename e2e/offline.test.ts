@@ -9,6 +9,7 @@ import { DIST, launchChromium, openPhone, startAppServer, type PhonePage } from 
 import { errorDialogText, LoginPage } from './pages/login_page';
 import { MarketDetailPage } from './pages/market_detail_page';
 import { MarketPage } from './pages/market_page';
+import { MoneySheet } from './pages/money_sheet_page';
 import { WalletHomePage } from './pages/wallet_home_page';
 
 // The app without its backend: the service worker's shell when the network is gone, a banner
@@ -97,6 +98,7 @@ describe('out of reach and back', () => {
     await expect.poll(() => banner(page).textContent(), WAIT).toBe('You are offline');
     await detail.setCount('2');
     await detail.join();
+    await new MoneySheet(page, 'Confirm joining').button('Confirm').click();
     expect(await errorDialogText(page)).toEqual({
       title: 'unavailable',
       content: 'quillon/store\nYou are offline, so nothing was sent. Try again once the connection is back.',

@@ -1,5 +1,6 @@
 import { useId, useRef, useState } from 'react';
 import type { CustomError } from '../../../core/models/custom_error';
+import { OFFLINE_MESSAGE } from '../../platform/functions_client';
 import { useNavigator } from '../../platform/navigator';
 import type { RouteSpec } from '../../platform/navigator_api';
 import { FilledButton, OutlinedButton } from '../../platform/widgets/buttons';
@@ -24,6 +25,9 @@ export const NO_ANSWER_TEXT =
 
 /** Faults on the way: the operation may have committed, so only the same key may send it again. */
 const NO_ANSWER = new Set(['unavailable', 'deadline-exceeded']);
+
+/** Refused at once while the backend was out of reach: nothing was sent, so nothing is in doubt. */
+const lostAnswer = (error: CustomError) => NO_ANSWER.has(error.code) && error.message !== OFFLINE_MESSAGE;
 
 interface Notice {
   readonly text: string;
@@ -76,7 +80,7 @@ function ConfirmSheet({ plan, busy }: { plan: ConfirmPlan; busy: Busy }) {
       setNotice({ text: RATE_CHANGED_TEXT, again: false });
       return;
     }
-    if (error && NO_ANSWER.has(error.code)) {
+    if (error && lostAnswer(error)) {
       markHandled(error);
       setNotice({ text: NO_ANSWER_TEXT, again: true });
       pressed.current = false;
