@@ -4,6 +4,7 @@ import { createMember, type TestMember, type TestServer } from '../src/server/te
 import { launchChromium, openPhone, startAppServer, type PhonePage } from './harness';
 import { LoginPage } from './pages/login_page';
 import { MarketPage } from './pages/market_page';
+import { confirmAndDone } from './pages/money_sheet_page';
 import { WalletHomePage } from './pages/wallet_home_page';
 import { MoneyManagementPage } from './pages/wallet_money_page';
 
@@ -58,6 +59,7 @@ async function send(from: Page, to: TestMember, amount: string): Promise<void> {
   const money = new MoneyManagementPage(from);
   await money.openTab('ZADI Transfer');
   await money.transfer(to.email, amount);
+  await confirmAndDone(from, 'Confirm transfer', 'ZADI Sent');
   await money.heading.waitFor({ state: 'detached', ...WAIT });
 }
 
