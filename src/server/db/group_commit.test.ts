@@ -16,7 +16,10 @@ afterEach(async () => {
 
 function open(options: SqliteOptions = {}): { db: Database; changes: Change[] } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillon-batch-'));
-  const db = openSqlite(path.join(dir, 'batch.db'), { synchronous: 'NORMAL', pollMs: 0, ...options });
+  // No time bound unless a test sets one: a slow moment of a loaded machine must not split the
+  // batch that a test submits in one turn.
+  const batch = { maxOperations: 64, maxMs: 60_000 };
+  const db = openSqlite(path.join(dir, 'batch.db'), { synchronous: 'NORMAL', pollMs: 0, batch, ...options });
   opened.push({ db, dir });
   const changes: Change[] = [];
   db.onChange((change) => changes.push(change));
@@ -125,7 +128,7 @@ describe('group commit', () => {
   });
 
   it('serves later operations of a batch what earlier ones wrote, even after a bulk one stopped caching', async () => {
-    const { db } = open({ batch: { maxOperations: 64, maxMs: 60_000 } });
+    const { db } = open();
     const read = (tx: Tx) => tx.docs.get('instruments/a').then((d) => d?.data.n);
     const outcomes = await Promise.all([
       db.transaction(write('a', 1n)),
