@@ -304,7 +304,8 @@ describe('the wallet', () => {
         ['+ ••••   Capsule', '••••'],
       ],
     };
-    expect(await hidden()).toEqual(masked);
+    // The Activity tab loads its cards after it opens.
+    await expect.poll(hidden, WAIT).toEqual(masked);
     await home.scrollToLedgers();
     await shot(page, 'home-hidden');
     // A receipt always shows its figures.
