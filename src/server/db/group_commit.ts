@@ -50,6 +50,7 @@ export class GroupCommit {
   private scheduled = false;
   private running: Promise<void> | null = null;
   private closed = false;
+  private held = false;
 
   constructor(
     private readonly writer: BetterSqlite3.Database,
@@ -70,18 +71,34 @@ export class GroupCommit {
     });
   }
 
+  /**
+   * Starts no further batch until `release`, and resolves once the running one (if any) is over,
+   * so that another connection can take the write lock; work submitted meanwhile waits its turn.
+   */
+  async hold(): Promise<void> {
+    this.held = true;
+    while (this.running) await this.running;
+  }
+
+  release(): void {
+    this.held = false;
+    if (this.queue.length > 0) this.schedule();
+  }
+
   /** Refuses new work and waits until everything queued has been answered. */
   async close(): Promise<void> {
     this.closed = true;
+    this.release();
     while (this.busy) await (this.running ?? new Promise((resolve) => setImmediate(resolve)));
   }
 
   private schedule(): void {
-    if (this.scheduled || this.running) return;
+    if (this.scheduled || this.running || this.held) return;
     this.scheduled = true;
     // After the current turn's I/O callbacks, so everything that arrived with it joins the batch.
     setImmediate(() => {
       this.scheduled = false;
+      if (this.held) return;
       this.running = this.runBatch().finally(() => {
         this.running = null;
         if (this.queue.length > 0) this.schedule();

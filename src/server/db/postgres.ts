@@ -7,7 +7,7 @@ import { KnownDocs } from './known_docs';
 import { pgDocReader, pgDocWriter, type Sql, type Statement } from './postgres_docs';
 import { CHANGES_CHANNEL, LOCK_NAMESPACE, migratePostgres, RETRY_LOCK } from './postgres_schema';
 import { pgAccounts, pgActionTokens, pgAuditLog, pgIdempotencyKeys, pgOutbox, pgSessions } from './postgres_tables';
-import type { Change, Database, DocReader, Tx } from './tables';
+import type { Change, Database, DocReader, NamedWrite, Tx } from './tables';
 import { pgDevices } from './postgres_devices';
 
 export interface PostgresOptions {
@@ -288,6 +288,10 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
         await sleep(Math.random() * Math.min(2 ** n, 32));
       }
       throw storeError('aborted', 'The store is too busy right now. Try again.', 503);
+    },
+
+    perform<A, R>(write: NamedWrite<A, R>, args: A): Promise<R> {
+      return db.transaction((tx) => write.run(tx, args));
     },
 
     read<T>(fn: (tx: ReadTx) => Promise<T>): Promise<T> {

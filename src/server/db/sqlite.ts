@@ -1,25 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
-import type { DocData } from '../../core/store/value';
-import { GroupCommit, type BatchLimits } from './group_commit';
-import { KnownDocs } from './known_docs';
-import { MIGRATIONS } from './schema';
-import { DocCache, sqliteDocReader, sqliteDocWrites, syncFieldIndex } from './sqlite_docs';
-import {
-  sqliteAccounts,
-  sqliteAuditLog,
-  sqliteActionTokens,
-  sqliteIdempotencyKeys,
-  sqliteOutbox,
-  sqliteSessions,
-} from './sqlite_tables';
-import type { Change, Database, DocReader, Tx } from './tables';
-import { sqliteDevices } from './sqlite_devices';
+import type BetterSqlite3 from 'better-sqlite3';
+import { sqliteDocReader } from './sqlite_docs';
+import { connect, migrate, SqliteWriter, sqliteTables, type WriterOptions } from './sqlite_writer';
+import type { Change, Database, DocReader, NamedWrite, Tx } from './tables';
+import { WriterThread } from './writer_thread';
 
-export interface SqliteOptions {
-  /** `synchronous` mode: FULL (the default) makes an acknowledged commit survive a power loss. */
-  synchronous?: 'FULL' | 'NORMAL';
+export interface SqliteOptions extends WriterOptions {
   /**
    * How often to look for commits made by other processes on the same file (the operator tool),
    * so live snapshots see them too. 0 turns the look-out off.
@@ -27,36 +14,18 @@ export interface SqliteOptions {
   pollMs?: number;
   /** Called after every COMMIT of the writer (diagnostics: the benchmarks count WAL pages with it). */
   onCommit?: () => void;
-  /** Runs inside every write transaction right before its COMMIT (tests make a commit fail with it). */
-  beforeCommit?: (writer: BetterSqlite3.Database) => void;
-  /** How many operations, and how long, one group commit may take. */
-  batch?: BatchLimits;
+  /**
+   * The writer thread's entry (`src/server/writer_thread_main.ts`, or its build): the named writes
+   * run there, off the thread that serves requests, and so does their group commit. Without it
+   * (and always for ':memory:') every write runs in this thread. `beforeCommit` applies in this
+   * thread only.
+   */
+  writerThread?: URL;
+  /** The writer thread died: this database can write no more, and the process should end. */
+  onWriterLost?: (error: Error) => void;
 }
 
-function connect(file: string, options: SqliteOptions): BetterSqlite3.Database {
-  const db = new BetterSqlite3(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  return db;
-}
-
-function migrate(db: BetterSqlite3.Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(`The database was written by a newer Quillon (schema ${current}); this one knows ${MIGRATIONS.length}.`);
-  }
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]!);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
-  }
-  syncFieldIndex(db);
-}
-
-/** Runs async work one at a time: SQLite has one writer, and a read transaction must not interleave. */
+/** Runs async work one at a time: a read transaction must not interleave with another. */
 class Mutex {
   private tail: Promise<unknown> = Promise.resolve();
   private pending = 0;
@@ -71,102 +40,102 @@ class Mutex {
   }
 }
 
-function tables(db: BetterSqlite3.Database) {
-  return {
-    accounts: sqliteAccounts(db),
-    sessions: sqliteSessions(db),
-    devices: sqliteDevices(db),
-    tokens: sqliteActionTokens(db),
-    outbox: sqliteOutbox(db),
-    idempotency: sqliteIdempotencyKeys(db),
-    audit: sqliteAuditLog(db),
-  };
+export interface SqliteDatabase extends Database {
+  /** The writer thread, when one runs (a test ends it as a crash would). */
+  readonly writerThread: WriterThread | null;
 }
 
 /**
- * The SQLite database: one connection that writes, one that reads committed data. Both live in
- * this process; WAL lets the reader see the last commit while a write transaction is open.
+ * The SQLite database: one connection that writes, one that reads committed data; WAL lets the
+ * reader see the last commit while a write transaction is open. With a writer thread, the named
+ * writes run there; a closure transaction (rare: sign-ins, links, the operator's tools) runs on a
+ * second writer connection in this thread while the writer thread holds still.
  */
-export function openSqlite(file: string, options: SqliteOptions = {}): Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const writer = connect(file, options);
-  migrate(writer);
-  const reader = file === ':memory:' ? writer : connect(file, options);
+export function openSqlite(file: string, options: SqliteOptions = {}): SqliteDatabase {
+  const memory = file === ':memory:';
+  if (!memory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
 
-  const writeTables = tables(writer);
-  const readTables = tables(reader);
-  const readDocs: DocReader = sqliteDocReader(reader);
-  const known = new KnownDocs();
-  const docWriter = sqliteDocWrites(writer, known);
-  // The documents the running batch has read or written.
-  const batchDocs = new Map<string, DocData | null>();
-  const bumpVersion = writer.prepare<[], { version: bigint }>(
-    'UPDATE store_version SET version = version + 1 WHERE singleton = 1 RETURNING version',
-  );
-  bumpVersion.safeIntegers(true);
-  const readVersion = reader.prepare<[], { version: bigint }>('SELECT version FROM store_version');
-  readVersion.safeIntegers(true);
-  const sinceSql = 'SELECT DISTINCT collection FROM documents WHERE version > ?';
-  const writtenSince = reader.prepare<[bigint], { collection: string }>(sinceSql);
-  const writtenSinceInTx = writer.prepare<[bigint], { collection: string }>(sinceSql);
-
-  const readLock = new Mutex();
   const listeners = new Set<(change: Change) => void>();
   let closed = false;
   // The newest version listeners have heard of; commits of this process advance it at once.
-  let announced = readVersion.get()!.version;
+  let announced = 0n;
   const announce = (change: Change) => {
-    announced = change.version;
+    if (change.version > announced) announced = change.version;
     for (const listener of listeners) listener(change);
   };
+  const committed = (change: Change | null) => {
+    options.onCommit?.();
+    if (change) announce(change);
+  };
+
+  let local: SqliteWriter | null = null;
+  const localWriter = () => (local ??= new SqliteWriter(file, options, { announcedVersion: () => announced, committed }));
+  const threadEntry = memory ? undefined : options.writerThread;
+  let reader: BetterSqlite3.Database;
+  let thread: WriterThread | null = null;
+  if (threadEntry) {
+    reader = connect(file, options);
+    migrate(reader);
+    const { synchronous, batch } = options;
+    thread = new WriterThread(
+      threadEntry,
+      { file, ...(synchronous ? { synchronous } : {}), ...(batch ? { batch } : {}), everyCommit: options.onCommit !== undefined },
+      { committed, lost: (error) => options.onWriterLost?.(error) },
+    );
+  } else {
+    const writer = localWriter().connection;
+    reader = memory ? writer : connect(file, options);
+  }
+
+  const readTables = sqliteTables(reader);
+  const readDocs: DocReader = sqliteDocReader(reader);
+  const readVersion = reader.prepare<[], { version: bigint }>('SELECT version FROM store_version');
+  readVersion.safeIntegers(true);
+  const writtenSince = reader.prepare<[bigint], { collection: string }>('SELECT DISTINCT collection FROM documents WHERE version > ?');
+  announced = readVersion.get()!.version;
+  const readLock = new Mutex();
 
   const poll = () => {
-    if (closed || listeners.size === 0 || batches.busy || readLock.busy) return;
+    if (closed || listeners.size === 0 || thread?.busy || local?.busy || readLock.busy) return;
     const version = readVersion.get()!.version;
     if (version <= announced) return;
     const collections = new Set(writtenSince.all(announced).map((row) => row.collection));
     announce({ collections, version });
   };
-  const batches = new GroupCommit(
-    writer,
-    {
-      operation(version, touched) {
-        const cache = new DocCache(batchDocs);
-        return { tx: { docs: docWriter(version, touched, cache), ...writeTables }, end: (kept) => cache.end(kept) };
-      },
-      nextVersion: () => bumpVersion.get()!.version,
-      beforeCommit(version, touched) {
-        // Another process may have committed since the last announcement: pick up its
-        // collections while this transaction still holds the write lock, so none is missed.
-        if (version !== null && version > announced + 1n) {
-          for (const row of writtenSinceInTx.all(announced)) touched.add(row.collection);
-        }
-        options.beforeCommit?.(writer);
-      },
-      afterCommit(version, touched) {
-        options.onCommit?.();
-        if (version !== null) announce({ collections: touched, version });
-      },
-      batchEnded(rolledBack) {
-        // Between batches another process (the operator tool) may write: documents are read afresh.
-        batchDocs.clear();
-        if (rolledBack) known.forget();
-      },
-    },
-    options.batch,
-  );
-
   const pollMs = options.pollMs ?? 500;
-  const poller = file !== ':memory:' && pollMs > 0 ? setInterval(poll, pollMs) : null;
+  const poller = !memory && pollMs > 0 ? setInterval(poll, pollMs) : null;
   poller?.unref();
 
+  // Closure transactions beside a writer thread: the thread holds still while any of them runs.
+  let holders = 0;
+  let held: Promise<void> = Promise.resolve();
+  const inThisThread = async <T>(fn: (tx: Tx) => Promise<T>): Promise<T> => {
+    if (!thread) return localWriter().submit(fn);
+    if (holders++ === 0) held = thread.hold();
+    try {
+      await held;
+      return await localWriter().submit(fn);
+    } finally {
+      if (--holders === 0) thread.release();
+    }
+  };
+
   return {
+    writerThread: thread,
+
     transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-      return batches.submit(fn);
+      if (closed) return Promise.reject(new Error('The database is closed.'));
+      return inThisThread(fn);
+    },
+
+    perform<A, R>(write: NamedWrite<A, R>, args: A): Promise<R> {
+      if (closed) return Promise.reject(new Error('The database is closed.'));
+      if (thread) return thread.perform(write.name, args) as Promise<R>;
+      return localWriter().submit((tx) => write.run(tx, args));
     },
 
     read<T>(fn: (tx: Omit<Tx, 'docs'> & { readonly docs: DocReader }) => Promise<T>): Promise<T> {
-      if (reader === writer) return this.transaction(fn);
+      if (memory) return this.transaction(fn);
       return readLock.run(async () => {
         if (closed) throw new Error('The database is closed.');
         reader.exec('BEGIN');
@@ -187,19 +156,18 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Database 
       return () => listeners.delete(listener);
     },
 
-    close() {
-      // Wait for queued work, then checkpoint the WAL into the main file and close both handles.
-      return batches.close().then(() =>
-        readLock.run(async () => {
-          if (closed) return;
-          closed = true;
-          if (poller) clearInterval(poller);
-          listeners.clear();
-          if (reader !== writer) reader.close();
-          writer.pragma('wal_checkpoint(TRUNCATE)');
-          writer.close();
-        }),
-      );
+    async close() {
+      if (closed) return;
+      closed = true;
+      if (poller) clearInterval(poller);
+      // Queued work is answered first; the last connection to close checkpoints the WAL into the file.
+      await local?.drain();
+      await readLock.run(async () => {
+        if (!memory) reader.close();
+      });
+      await local?.close(thread === null && !memory);
+      await thread?.close();
+      listeners.clear();
     },
   };
 }

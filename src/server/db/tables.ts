@@ -169,6 +169,15 @@ export interface Tx {
   readonly audit: AuditLog;
 }
 
+/**
+ * A write transaction known by name, so that it can run where the writer is: on SQLite, a thread of
+ * its own. Its arguments and its result must survive structured cloning.
+ */
+export interface NamedWrite<A, R> {
+  readonly name: string;
+  run(tx: Tx, args: A): Promise<R>;
+}
+
 /** A committed change: the collections written, and the store version after the commit. */
 export interface Change {
   readonly collections: ReadonlySet<string>;
@@ -178,6 +187,8 @@ export interface Change {
 export interface Database {
   /** Runs `fn` as one transaction: everything it wrote commits together, or nothing does. */
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Runs a named write as one transaction; the hot writes take this way, to the writer thread on SQLite. */
+  perform<A, R>(write: NamedWrite<A, R>, args: A): Promise<R>;
   /** Reads committed data; never sees a transaction that is still open. */
   read<T>(fn: (tx: Omit<Tx, 'docs'> & { readonly docs: DocReader }) => Promise<T>): Promise<T>;
   /** The latest committed store version (it only grows). */

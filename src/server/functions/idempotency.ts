@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { storeError } from '../db/errors';
-import type { Database, Tx } from '../db/tables';
+import type { Database, NamedWrite, Tx } from '../db/tables';
 
 /** Keys are kept at least this long; a retry within it returns the first outcome. */
 export const KEY_RETENTION_MS = 24 * 60 * 60 * 1000;
@@ -26,10 +26,47 @@ export interface Outcome {
   readonly body: unknown;
 }
 
+/** One press of a money button, as its transaction needs it: the fingerprint is taken before. */
+export interface IdempotentArgs<B> {
+  readonly uid: string;
+  readonly key: string;
+  readonly operation: string;
+  readonly bodyHash: string;
+  readonly body: B;
+  readonly now: number;
+  /** Whether this call also forgets expired keys. */
+  readonly prune: boolean;
+}
+
 /**
- * Runs one money operation at most once per (member, key). The key is recorded by the same
- * transaction as the operation's effect, so a crash cannot keep one without the other.
+ * The transaction of an idempotent operation: the key's first outcome again, or the effect with
+ * the key's record. The key is recorded by the same transaction as the effect, so a crash cannot
+ * keep one without the other.
  */
+export function idempotent<B>(effect: (tx: Tx, uid: string, body: B, now: number) => Promise<object>) {
+  return async (tx: Tx, args: IdempotentArgs<B>): Promise<Outcome> => {
+    const { uid, key, bodyHash, now } = args;
+    if (args.prune) await tx.idempotency.prune(now - KEY_RETENTION_MS);
+    const seen = await tx.idempotency.find(uid, key);
+    if (seen) {
+      if (seen.bodyHash !== bodyHash) {
+        throw storeError('idempotency-key-reused', 'This Idempotency-Key was used for another request.', 422);
+      }
+      return { status: seen.status, body: JSON.parse(seen.reply) as unknown };
+    }
+    const outcome: Outcome = { status: 200, body: await effect(tx, uid, args.body, now) };
+    await tx.idempotency.save(uid, key, {
+      operation: args.operation,
+      bodyHash,
+      status: outcome.status,
+      reply: JSON.stringify(outcome.body),
+      createdAt: now,
+    });
+    return outcome;
+  };
+}
+
+/** Runs one money operation at most once per (member, key), as the named write given. */
 export class IdempotentRunner {
   private readonly running = new Set<string>();
   private calls = 0;
@@ -39,13 +76,7 @@ export class IdempotentRunner {
     private readonly clock: () => number,
   ) {}
 
-  async run(
-    uid: string,
-    key: string | undefined,
-    operation: string,
-    body: unknown,
-    effect: (tx: Tx) => Promise<object>,
-  ): Promise<Outcome> {
+  async run<B>(uid: string, key: string | undefined, operation: string, body: B, write: NamedWrite<IdempotentArgs<B>, Outcome>): Promise<Outcome> {
     if (key === undefined || !KEY.test(key)) {
       throw storeError('invalid-argument', 'Each request needs an Idempotency-Key header (a UUID).');
     }
@@ -56,26 +87,8 @@ export class IdempotentRunner {
     const bodyHash = createHash('sha256').update(`${operation}\u0000${canonicalJson(body)}`).digest('base64url');
     this.running.add(slot);
     try {
-      return await this.db.transaction(async (tx) => {
-        const now = this.clock();
-        if (++this.calls % PRUNE_EVERY === 0) await tx.idempotency.prune(now - KEY_RETENTION_MS);
-        const seen = await tx.idempotency.find(uid, key);
-        if (seen) {
-          if (seen.bodyHash !== bodyHash) {
-            throw storeError('idempotency-key-reused', 'This Idempotency-Key was used for another request.', 422);
-          }
-          return { status: seen.status, body: JSON.parse(seen.reply) as unknown };
-        }
-        const outcome: Outcome = { status: 200, body: await effect(tx) };
-        await tx.idempotency.save(uid, key, {
-          operation,
-          bodyHash,
-          status: outcome.status,
-          reply: JSON.stringify(outcome.body),
-          createdAt: now,
-        });
-        return outcome;
-      });
+      const prune = ++this.calls % PRUNE_EVERY === 0;
+      return await this.db.perform(write, { uid, key, operation, bodyHash, body, now: this.clock(), prune });
     } finally {
       this.running.delete(slot);
     }

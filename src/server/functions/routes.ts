@@ -1,15 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { IDEMPOTENCY_HEADER } from '../../core/api/contract';
 import { endpoints } from '../../core/api/endpoints';
-import type { MoneyReply } from '../../core/api/schemas';
 import { addressOf } from '../auth/account_checks';
 import { ServiceError, storeError } from '../db/errors';
-import type { Account, Tx } from '../db/tables';
+import type { Account, NamedWrite } from '../db/tables';
 import type { QuillonApp } from '../http/types';
-import { capsuleExchange } from './capsule_exchange';
-import { IdempotentRunner } from './idempotency';
-import { joinPool } from './join_pool';
-import { sendMoney } from './send_money';
+import { IdempotentRunner, type IdempotentArgs, type Outcome } from './idempotency';
+import { WRITES } from './writes';
 
 /** The member a money operation acts for: the session's own, verified account. */
 async function actingMember(app: QuillonApp, request: FastifyRequest, uid: string): Promise<Account> {
@@ -43,21 +40,17 @@ export async function functionRoutes(app: QuillonApp): Promise<void> {
     request: FastifyRequest,
     reply: FastifyReply,
     body: B,
-    effect: (tx: Tx, uid: string, body: B, now: number) => Promise<string | null>,
+    write: NamedWrite<IdempotentArgs<B>, Outcome>,
   ) => {
     const account = await actingMember(app, request, body.uid);
     const key = request.headers[IDEMPOTENCY_HEADER];
-    const outcome = await runner.run(account.uid, typeof key === 'string' ? key : undefined, path, body, async (tx) => {
-      const ledger = await effect(tx, account.uid, body, app.deps.clock());
-      const answer: MoneyReply = ledger === null ? {} : { ledger };
-      return answer;
-    });
+    const outcome = await runner.run(account.uid, typeof key === 'string' ? key : undefined, path, body, write);
     return reply.status(outcome.status).send(outcome.body);
   };
 
   const { joinPool: join, sendMoney: send, capsuleExchange: exchange } = endpoints;
-  app.post(join.url, { schema: join.schema }, (request, reply) => run(join.url, request, reply, request.body, joinPool));
+  app.post(join.url, { schema: join.schema }, (request, reply) => run(join.url, request, reply, request.body, WRITES.joinPool));
   // The network clock of a transfer is the server's own clock.
-  app.post(send.url, { schema: send.schema }, (request, reply) => run(send.url, request, reply, request.body, sendMoney));
-  app.post(exchange.url, { schema: exchange.schema }, (request, reply) => run(exchange.url, request, reply, request.body, capsuleExchange));
+  app.post(send.url, { schema: send.schema }, (request, reply) => run(send.url, request, reply, request.body, WRITES.sendMoney));
+  app.post(exchange.url, { schema: exchange.schema }, (request, reply) => run(exchange.url, request, reply, request.body, WRITES.capsuleExchange));
 }
