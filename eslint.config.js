@@ -108,5 +108,5 @@ export default tseslint.config(
     files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/app/test/**', 'src/server/test/**'],
     rules: { 'no-restricted-imports': 'off', '@typescript-eslint/no-restricted-imports': 'off' },
   },
-  { files: ['eslint.config.js'], ...tseslint.configs.disableTypeChecked },
+  { files: ['eslint.config.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
 );

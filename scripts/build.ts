@@ -14,6 +14,7 @@ const DIST = path.join(ROOT, 'dist');
 const LOCK = path.join(ROOT, '.build.lock');
 export const SERVER_ENTRY = path.join(DIST, 'server', 'main.js');
 export const ADMIN_ENTRY = path.join(DIST, 'server', 'admin.js');
+const WRITER_ENTRY = path.join(DIST, 'server', 'writer_thread_main.js');
 
 const APP_SOURCES = ['index.html', 'vite.config.ts', 'package.json', 'public', 'src/app', 'src/core'];
 const SERVER_SOURCES = ['package.json', 'scripts/build.ts', 'src/server', 'src/core'];
@@ -35,7 +36,7 @@ const olderThan = (built: string, sources: readonly string[]) =>
   !fs.existsSync(built) || fs.statSync(built).mtimeMs < newestTime(sources);
 
 export const appIsStale = () => olderThan(path.join(DIST, 'index.html'), APP_SOURCES);
-export const serverIsStale = () => olderThan(SERVER_ENTRY, SERVER_SOURCES) || olderThan(ADMIN_ENTRY, SERVER_SOURCES);
+export const serverIsStale = () => [SERVER_ENTRY, ADMIN_ENTRY, WRITER_ENTRY].some((entry) => olderThan(entry, SERVER_SOURCES));
 
 function buildApp(): void {
   console.log('Building the app (vite build)…');
@@ -51,7 +52,7 @@ export async function compileServer(): Promise<void> {
   console.log('Compiling the server (esbuild)…');
   await esbuild({
     absWorkingDir: ROOT,
-    entryPoints: { main: 'src/server/main.ts', admin: 'src/server/admin/cli.ts' },
+    entryPoints: { main: 'src/server/main.ts', admin: 'src/server/admin/cli.ts', writer_thread_main: 'src/server/writer_thread_main.ts' },
     outdir: path.join(DIST, 'server'),
     bundle: true,
     packages: 'external',

@@ -8,6 +8,7 @@ import { ConfigError, loadConfig, smtpServerName, type Config } from './config';
 import { databaseName, openDatabase } from './db/open_database';
 import { seedDemo, seedReport } from './demo/seed';
 import { buildServer } from './http/app';
+import { WRITER_ENTRY } from './writer_entry';
 
 // The server process: open the database, seed an empty one, serve the built app. `npm start` builds
 // what is stale first; in production this runs compiled, as dist/server/main.js, on plain Node.
@@ -35,7 +36,15 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  const db = await openDatabase(config).catch((error: unknown) => {
+  let stop: (code: number) => Promise<void> = async (code) => process.exit(code);
+  const db = await openDatabase(config, {
+    writerThread: WRITER_ENTRY,
+    onWriterLost(error) {
+      // Nothing can be written any more: end, so that the supervisor starts a sound process.
+      console.error(`Quillon's database writer stopped (${error.message}); exiting.`);
+      void stop(1);
+    },
+  }).catch((error: unknown) => {
     console.error(`Quillon cannot open the database ${databaseName(config)}: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
   });
@@ -55,7 +64,7 @@ async function main(): Promise<void> {
   });
 
   let stopping = false;
-  const stop = async () => {
+  stop = async (code) => {
     if (stopping) return;
     stopping = true;
     console.log('Stopping Quillon…');
@@ -63,10 +72,10 @@ async function main(): Promise<void> {
     smtp?.close();
     // Closing checkpoints SQLite's WAL into the database file.
     await db.close();
-    process.exit(0);
+    process.exit(code);
   };
-  process.on('SIGINT', () => void stop());
-  process.on('SIGTERM', () => void stop());
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
 
   try {
     await app.listen({ port: config.port, host: config.host });

@@ -1,3 +1,5 @@
+import { StoreCodecError } from '../../core/store/codec';
+import { StorePathError } from '../../core/store/path';
 import type { BatchLimits } from './group_commit';
 import { ServiceError } from './errors';
 import type { ConnectOptions } from './sqlite_writer';
@@ -16,6 +18,9 @@ export type ToWriter =
   | { readonly type: 'hold' }
   | { readonly type: 'release' }
   | { readonly type: 'close' };
+
+// The errors a caller tells apart by class; any other arrives as a plain Error with its name, message and code.
+const KNOWN: Record<string, new (message: string) => Error> = { StorePathError, StoreCodecError };
 
 /** A failure as it crosses between threads: a refusal keeps its code, anything else its message and code. */
 export type WireError =
@@ -42,6 +47,8 @@ export function toWire(error: unknown): WireError {
 
 export function fromWire(wire: WireError): Error {
   if (wire.kind === 'service') return new ServiceError(wire.plugin, wire.code, wire.message, wire.status, wire.retryAfter);
+  const Known = KNOWN[wire.name];
+  if (Known) return new Known(wire.message);
   const error = new Error(wire.message) as Error & { code?: string };
   error.name = wire.name;
   if (wire.code !== undefined) error.code = wire.code;

@@ -1,5 +1,3 @@
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { storeError } from './errors';
 import type { Change } from './tables';
@@ -22,9 +20,7 @@ const unavailable = () => storeError('unavailable', 'The store is unavailable. T
 /** A compiled entry runs as it is; a TypeScript one (tests, benchmarks) through tsx's loader. */
 function startWorker(entry: URL, data: WriterThreadData): Worker {
   if (!entry.pathname.endsWith('.ts')) return new Worker(entry, { workerData: data });
-  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api')).href;
-  const boot = `import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(entry.href)}); })`;
-  return new Worker(boot, { eval: true, workerData: data });
+  return new Worker(new URL('./typescript_thread.mjs', import.meta.url), { workerData: { ...data, typescriptEntry: entry.href } });
 }
 
 /**

@@ -76,7 +76,16 @@ describe('on one server', () => {
     const body = joinBody(pair.me, 'deep', 2);
     // Holding the write transaction keeps whichever request comes first inside its run.
     let release!: () => void;
-    const held = server.db.transaction(() => new Promise<void>((resolve) => (release = resolve)));
+    let started!: () => void;
+    const running = new Promise<void>((resolve) => (started = resolve));
+    const held = server.db.transaction(
+      () =>
+        new Promise<void>((resolve) => {
+          release = resolve;
+          started();
+        }),
+    );
+    await running;
     const first = callMoney(server.url, pair.me, routes.joinPool, body, key);
     const second = callMoney(server.url, pair.me, routes.joinPool, body, key);
     const early = await Promise.race([first, second]);

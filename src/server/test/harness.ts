@@ -15,6 +15,7 @@ import { newProfileDoc } from '../functions/profile';
 import type { DocData } from '../../core/store/value';
 import { createTestPostgres, testClusterUrl } from './postgres_cluster';
 import { freePort } from './free_port';
+import { WRITER_ENTRY } from '../writer_entry';
 
 /** Cheap hashes keep suites fast; production uses the OWASP cost. */
 export const TEST_PASSWORD_COST = 2 ** 10;
@@ -46,7 +47,8 @@ export interface TestStore {
 const DOCUMENTS_SQL = 'SELECT path, data FROM documents ORDER BY path';
 
 function sqliteStore(file: string, removeDir: string | null): TestStore {
-  const db = openSqlite(file, { synchronous: 'NORMAL' });
+  // As the server runs it: the named writes in the writer thread, the rest beside it.
+  const db = openSqlite(file, { synchronous: 'NORMAL', writerThread: WRITER_ENTRY });
   return {
     backend: 'sqlite',
     db,

@@ -5,6 +5,7 @@ import { WalCounter } from '../db/wal_counter';
 import { buildServer } from '../http/app';
 import { TEST_PASSWORD_COST } from './harness';
 import type { ChildMessage, ServerProcessOptions } from './server_process';
+import { WRITER_ENTRY } from '../writer_entry';
 
 // The real server in a process of its own, so a suite can kill it mid-write and a benchmark's load
 // does not share its event loop. Started by `ServerProcess`; speaks to it over the IPC channel.
@@ -16,7 +17,12 @@ if (!options.databaseUrl && !options.dbFile) throw new Error('A server process n
 let wal: WalCounter | null = null;
 const db = options.databaseUrl
   ? await openPostgres(options.databaseUrl)
-  : openSqlite(options.dbFile!, { synchronous: options.synchronous ?? 'FULL', onCommit: () => wal?.afterCommit() });
+  : openSqlite(options.dbFile!, {
+      synchronous: options.synchronous ?? 'FULL',
+      onCommit: () => wal?.afterCommit(),
+      writerThread: WRITER_ENTRY,
+      onWriterLost: () => process.exit(1),
+    });
 if (options.countWal && options.dbFile) {
   wal = new WalCounter(options.dbFile);
   const counter = wal;
