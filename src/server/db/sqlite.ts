@@ -15,12 +15,12 @@ export interface SqliteOptions extends WriterOptions {
   /** Called after every COMMIT of the writer (diagnostics: the benchmarks count WAL pages with it). */
   onCommit?: () => void;
   /**
-   * The writer thread's entry (`src/server/writer_thread_main.ts`, or its build): the named writes
+   * The writer thread's entry file (`src/server/writer_thread_main.ts`, or its build): the named writes
    * run there, off the thread that serves requests, and so does their group commit. Without it
    * (and always for ':memory:') every write runs in this thread. `beforeCommit` applies in this
    * thread only.
    */
-  writerThread?: URL;
+  writerThread?: string;
   /** The writer thread died: this database can write no more, and the process should end. */
   onWriterLost?: (error: Error) => void;
 }

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { storeError } from './errors';
 import type { Change } from './tables';
@@ -18,9 +19,10 @@ export interface WriterThreadEvents {
 const unavailable = () => storeError('unavailable', 'The store is unavailable. Try again shortly.', 503, 1);
 
 /** A compiled entry runs as it is; a TypeScript one (tests, benchmarks) through tsx's loader. */
-function startWorker(entry: URL, data: WriterThreadData): Worker {
-  if (!entry.pathname.endsWith('.ts')) return new Worker(entry, { workerData: data });
-  return new Worker(new URL('./typescript_thread.mjs', import.meta.url), { workerData: { ...data, typescriptEntry: entry.href } });
+// Paths, not URLs: under a DOM test environment the global URL is not Node's own.
+function startWorker(entry: string, data: WriterThreadData): Worker {
+  if (!entry.endsWith('.ts')) return new Worker(entry, { workerData: data });
+  return new Worker(path.join(import.meta.dirname, 'typescript_thread.mjs'), { workerData: { ...data, typescriptEntry: entry } });
 }
 
 /**
@@ -36,7 +38,7 @@ export class WriterThread {
   private nextId = 1;
   private lostWith: Error | null = null;
 
-  constructor(entry: URL, data: WriterThreadData, events: WriterThreadEvents) {
+  constructor(entry: string, data: WriterThreadData, events: WriterThreadEvents) {
     this.worker = startWorker(entry, data);
     this.worker.on('message', (message: FromWriter) => {
       switch (message.type) {

@@ -93,6 +93,8 @@ describe('VerifyEmailPage', () => {
     expect(resend()).toBeDisabled();
     advance(RESEND_PAUSE_MS);
     expect(resend()).toBeEnabled();
+    // That wait also fired a poll: it must be answered before the confirmation, or it may answer the next one.
+    await answered(requests);
 
     // Confirmed from the mailbox: the next poll finds it.
     const confirm = await fetch(mails()[1]!.links[0]!);
