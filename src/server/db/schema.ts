@@ -123,4 +123,40 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (uid, browser_hash)
   ) WITHOUT ROWID;
   `,
+  // Documents are found by (collection, id) alone: a unique key on the path as well cost every
+  // new document a page more. The field index then names its document by the same key. Rows,
+  // rowids, versions and index rows are copied as they are.
+  `
+  ALTER TABLE field_index RENAME TO field_index_before;
+  DROP INDEX documents_by_collection;
+  DROP INDEX documents_by_version;
+  ALTER TABLE documents RENAME TO documents_before;
+
+  CREATE TABLE documents (
+    path       TEXT NOT NULL,
+    collection TEXT NOT NULL,
+    id         TEXT NOT NULL,
+    data       TEXT NOT NULL,
+    version    INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX documents_by_collection ON documents (collection, id);
+  INSERT INTO documents (rowid, path, collection, id, data, version)
+    SELECT rowid, path, collection, id, data, version FROM documents_before ORDER BY rowid;
+  CREATE INDEX documents_by_version ON documents (version);
+
+  CREATE TABLE field_index (
+    collection TEXT NOT NULL,
+    field      TEXT NOT NULL,
+    value      TEXT NOT NULL,
+    id         TEXT NOT NULL,
+    path       TEXT NOT NULL,
+    PRIMARY KEY (collection, field, value, id),
+    FOREIGN KEY (collection, id) REFERENCES documents (collection, id) ON DELETE CASCADE
+  ) WITHOUT ROWID;
+  INSERT INTO field_index (collection, field, value, id, path)
+    SELECT collection, field, value, id, path FROM field_index_before;
+
+  DROP TABLE field_index_before;
+  DROP TABLE documents_before;
+  `,
 ];

@@ -19,20 +19,22 @@ function toDoc(row: DocRow): StoredDoc {
 }
 
 export function sqliteDocReader(db: BetterSqlite3.Database): DocReader {
-  const getStmt = db.prepare<[string], DocRow>('SELECT path, collection, id, data FROM documents WHERE path = ?');
+  const getStmt = db.prepare<[string, string], DocRow>(
+    'SELECT path, collection, id, data FROM documents WHERE collection = ? AND id = ?',
+  );
   const listStmt = db.prepare<[string], DocRow>(
     'SELECT path, collection, id, data FROM documents WHERE collection = ? ORDER BY id',
   );
   const queryStmt = db.prepare<[string, string, string], DocRow>(
     `SELECT d.path, d.collection, d.id, d.data
-       FROM field_index f JOIN documents d ON d.path = f.path
+       FROM field_index f JOIN documents d ON d.collection = f.collection AND d.id = f.id
       WHERE f.collection = ? AND f.field = ? AND f.value = ?
       ORDER BY f.id`,
   );
   return {
     async get(path) {
-      parseDocumentPath(path);
-      const row = getStmt.get(path);
+      const doc = parseDocumentPath(path);
+      const row = getStmt.get(doc.collection, doc.id);
       return row ? toDoc(row) : null;
     },
     async list(collection) {
@@ -93,12 +95,12 @@ export class DocCache {
  */
 export function sqliteDocWrites(db: BetterSqlite3.Database, known: KnownDocs) {
   const reader = sqliteDocReader(db);
-  const getData = db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?');
+  const getData = db.prepare<[string, string], { data: string }>('SELECT data FROM documents WHERE collection = ? AND id = ?');
   const insert = db.prepare('INSERT INTO documents (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?)');
-  const update = db.prepare('UPDATE documents SET data = ?, version = ? WHERE path = ?');
+  const update = db.prepare('UPDATE documents SET data = ?, version = ? WHERE collection = ? AND id = ?');
   const upsert = db.prepare(
     `INSERT INTO documents (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version`,
+     ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version`,
   );
   const dropKey = db.prepare('DELETE FROM field_index WHERE collection = ? AND field = ? AND value = ? AND id = ?');
   const addKey = db.prepare('INSERT INTO field_index (collection, field, value, id, path) VALUES (?, ?, ?, ?, ?)');
@@ -107,7 +109,8 @@ export function sqliteDocWrites(db: BetterSqlite3.Database, known: KnownDocs) {
     const stored = (path: string): DocData | null => {
       let data = cache.get(path);
       if (data === undefined) {
-        const row = getData.get(path);
+        const { collection, id } = parseDocumentPath(path);
+        const row = getData.get(collection, id);
         data = row ? decodeData(JSON.parse(row.data)) : null;
         cache.set(path, data);
         if (data) known.add(path);
@@ -120,7 +123,7 @@ export function sqliteDocWrites(db: BetterSqlite3.Database, known: KnownDocs) {
       const text = JSON.stringify(encodeData(after));
       if (before === undefined) upsert.run(path, doc.collection, doc.id, text, version());
       else if (before === null) insert.run(path, doc.collection, doc.id, text, version());
-      else update.run(text, version(), path);
+      else update.run(text, version(), doc.collection, doc.id);
       cache.set(path, after);
       known.add(path);
       touched.add(doc.collection);
@@ -180,18 +183,20 @@ const REINDEX_PAGE = 2000;
 export function syncFieldIndex(db: BetterSqlite3.Database): void {
   const stored = db.prepare<[], { fields: string }>('SELECT fields FROM field_index_declaration').get();
   if (stored?.fields === INDEX_DECLARATION) return;
-  const page = db.prepare<[string], DocRow>('SELECT path, collection, id, data FROM documents WHERE path > ? ORDER BY path LIMIT ' + REINDEX_PAGE);
+  const page = db.prepare<[number], DocRow & { seq: number }>(
+    `SELECT rowid AS seq, path, collection, id, data FROM documents WHERE rowid > ? ORDER BY rowid LIMIT ${REINDEX_PAGE}`,
+  );
   const addKey = db.prepare('INSERT INTO field_index (collection, field, value, id, path) VALUES (?, ?, ?, ?, ?)');
   db.transaction(() => {
     db.exec('DELETE FROM field_index');
-    for (let after = '', rows = page.all(after); rows.length > 0; rows = page.all(after)) {
+    for (let after = 0, rows = page.all(after); rows.length > 0; rows = page.all(after)) {
       for (const row of rows) {
         if (indexedFieldsOf(row.collection).length === 0) continue;
         for (const [field, value] of indexedEntries(row.collection, toDoc(row).data)) {
           addKey.run(row.collection, field, indexKey(value), row.id, row.path);
         }
       }
-      after = rows.at(-1)!.path;
+      after = rows.at(-1)!.seq;
     }
     db.prepare('INSERT OR REPLACE INTO field_index_declaration (singleton, fields) VALUES (1, ?)').run(INDEX_DECLARATION);
   })();
