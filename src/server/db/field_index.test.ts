@@ -83,7 +83,7 @@ describe.each(testBackends())('the field index on %s', (backend) => {
     // What an older version left: a row for every field, one declared row lost, no list recorded.
     await store.db.close();
     const insert = store.backend === 'sqlite'
-      ? "INSERT INTO field_index (collection, field, value, id, path) VALUES ('users', 'zadi', 'd1.5', 'u', 'users/u')"
+      ? "INSERT INTO field_index (collection, field, value, id, path, doc) SELECT 'users', 'zadi', 'd1.5', 'u', path, seq FROM documents WHERE path = 'users/u'"
       : `INSERT INTO field_index (path, field, collection, id, value) VALUES ('users/u', 'zadi', 'users', 'u', '"d1.5"')`;
     await raw(store, insert);
     await raw(store, "DELETE FROM field_index WHERE field = 'email'");

@@ -124,8 +124,9 @@ export const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   `,
   // Documents are found by (collection, id) alone: a unique key on the path as well cost every
-  // new document a page more. The field index then names its document by the same key. Rows,
-  // rowids, versions and index rows are copied as they are.
+  // new document a page. Their row number becomes a column of its own (VACUUM keeps it), and an
+  // index row names its document by it, so a query reads one B-tree less per match. Rows, row
+  // numbers, versions and index rows are copied as they are.
   `
   ALTER TABLE field_index RENAME TO field_index_before;
   DROP INDEX documents_by_collection;
@@ -133,15 +134,16 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE documents RENAME TO documents_before;
 
   CREATE TABLE documents (
+    seq        INTEGER PRIMARY KEY,
     path       TEXT NOT NULL,
     collection TEXT NOT NULL,
     id         TEXT NOT NULL,
     data       TEXT NOT NULL,
     version    INTEGER NOT NULL
   );
-  CREATE UNIQUE INDEX documents_by_collection ON documents (collection, id);
-  INSERT INTO documents (rowid, path, collection, id, data, version)
+  INSERT INTO documents (seq, path, collection, id, data, version)
     SELECT rowid, path, collection, id, data, version FROM documents_before ORDER BY rowid;
+  CREATE UNIQUE INDEX documents_by_collection ON documents (collection, id);
   CREATE INDEX documents_by_version ON documents (version);
 
   CREATE TABLE field_index (
@@ -150,11 +152,12 @@ export const MIGRATIONS: readonly string[] = [
     value      TEXT NOT NULL,
     id         TEXT NOT NULL,
     path       TEXT NOT NULL,
-    PRIMARY KEY (collection, field, value, id),
-    FOREIGN KEY (collection, id) REFERENCES documents (collection, id) ON DELETE CASCADE
+    doc        INTEGER NOT NULL REFERENCES documents (seq) ON DELETE CASCADE,
+    PRIMARY KEY (collection, field, value, id)
   ) WITHOUT ROWID;
-  INSERT INTO field_index (collection, field, value, id, path)
-    SELECT collection, field, value, id, path FROM field_index_before;
+  INSERT INTO field_index (collection, field, value, id, path, doc)
+    SELECT f.collection, f.field, f.value, f.id, f.path, d.seq
+      FROM field_index_before f JOIN documents d ON d.collection = f.collection AND d.id = f.id;
 
   DROP TABLE field_index_before;
   DROP TABLE documents_before;

@@ -27,7 +27,7 @@ export function sqliteDocReader(db: BetterSqlite3.Database): DocReader {
   );
   const queryStmt = db.prepare<[string, string, string], DocRow>(
     `SELECT d.path, d.collection, d.id, d.data
-       FROM field_index f JOIN documents d ON d.collection = f.collection AND d.id = f.id
+       FROM field_index f JOIN documents d ON d.seq = f.doc
       WHERE f.collection = ? AND f.field = ? AND f.value = ?
       ORDER BY f.id`,
   );
@@ -85,6 +85,10 @@ export class DocCache {
   }
 }
 
+/** An index row for a document just written: it names the document by its row number. */
+const INDEX_ROW = `INSERT INTO field_index (collection, field, value, id, path, doc)
+  SELECT collection, ?, ?, id, path, seq FROM documents WHERE collection = ? AND id = ?`;
+
 /**
  * Document writes on the writer connection. Statements are prepared once per connection; each
  * operation gets a writer bound to the version it commits as, the set of collections it touches,
@@ -103,7 +107,7 @@ export function sqliteDocWrites(db: BetterSqlite3.Database, known: KnownDocs) {
      ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version`,
   );
   const dropKey = db.prepare('DELETE FROM field_index WHERE collection = ? AND field = ? AND value = ? AND id = ?');
-  const addKey = db.prepare('INSERT INTO field_index (collection, field, value, id, path) VALUES (?, ?, ?, ?, ?)');
+  const addKey = db.prepare(INDEX_ROW);
 
   return (version: () => bigint, touched: Set<string>, cache: DocCache): DocWriter => {
     const stored = (path: string): DocData | null => {
@@ -130,7 +134,7 @@ export function sqliteDocWrites(db: BetterSqlite3.Database, known: KnownDocs) {
       const reindex = (field: string, oldKey: string | null, newKey: string | null) => {
         if (oldKey === newKey) return;
         if (oldKey !== null) dropKey.run(doc.collection, field, oldKey, doc.id);
-        if (newKey !== null) addKey.run(doc.collection, field, newKey, doc.id, path);
+        if (newKey !== null) addKey.run(field, newKey, doc.collection, doc.id);
       };
       for (const field of indexedFieldsOf(doc.collection)) {
         // A whole-document set also drops the fields the new data no longer has.
@@ -184,16 +188,16 @@ export function syncFieldIndex(db: BetterSqlite3.Database): void {
   const stored = db.prepare<[], { fields: string }>('SELECT fields FROM field_index_declaration').get();
   if (stored?.fields === INDEX_DECLARATION) return;
   const page = db.prepare<[number], DocRow & { seq: number }>(
-    `SELECT rowid AS seq, path, collection, id, data FROM documents WHERE rowid > ? ORDER BY rowid LIMIT ${REINDEX_PAGE}`,
+    `SELECT seq, path, collection, id, data FROM documents WHERE seq > ? ORDER BY seq LIMIT ${REINDEX_PAGE}`,
   );
-  const addKey = db.prepare('INSERT INTO field_index (collection, field, value, id, path) VALUES (?, ?, ?, ?, ?)');
+  const addKey = db.prepare('INSERT INTO field_index (collection, field, value, id, path, doc) VALUES (?, ?, ?, ?, ?, ?)');
   db.transaction(() => {
     db.exec('DELETE FROM field_index');
     for (let after = 0, rows = page.all(after); rows.length > 0; rows = page.all(after)) {
       for (const row of rows) {
         if (indexedFieldsOf(row.collection).length === 0) continue;
         for (const [field, value] of indexedEntries(row.collection, toDoc(row).data)) {
-          addKey.run(row.collection, field, indexKey(value), row.id, row.path);
+          addKey.run(row.collection, field, indexKey(value), row.id, row.path, row.seq);
         }
       }
       after = rows.at(-1)!.seq;

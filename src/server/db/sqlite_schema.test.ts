@@ -90,7 +90,7 @@ async function answers(db: Database) {
 }
 
 const ROWS = {
-  documents: 'SELECT rowid, path, collection, id, data, version FROM documents ORDER BY rowid',
+  documents: 'SELECT rowid AS n, path, collection, id, data, version FROM documents ORDER BY rowid',
   index: 'SELECT collection, field, value, id, path FROM field_index ORDER BY collection, field, value, id',
 };
 
@@ -107,6 +107,7 @@ describe('the SQLite store written by the previous schema', () => {
     expect(tableRows(target, ROWS.documents)).toEqual(before.documents);
     expect(tableRows(target, ROWS.index)).toEqual(before.index);
     expect(tableRows(target, 'PRAGMA foreign_key_check')).toEqual([]);
+    expect(tableRows(target, 'SELECT f.path FROM field_index f JOIN documents d ON d.seq = f.doc WHERE d.path <> f.path')).toEqual([]);
     expect(tableRows(target, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
     // The path is no key of its own any more; the indexes the statements use are all there.
     const indexes = tableRows(target, "SELECT name FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'documents' ORDER BY name");
