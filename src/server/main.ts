@@ -39,6 +39,7 @@ async function main(): Promise<void> {
   let stop: (code: number) => Promise<void> = async (code) => process.exit(code);
   const db = await openDatabase(config, {
     writerThread: WRITER_ENTRY,
+    onUpgrade: (from, to) => console.log(`Upgrading the database from schema ${from} to ${to}; on a large store this takes a while…`),
     onWriterLost(error) {
       // Nothing can be written any more: end, so that the supervisor starts a sound process.
       console.error(`Quillon's database writer stopped (${error.message}); exiting.`);

@@ -75,7 +75,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteDat
   let thread: WriterThread | null = null;
   if (threadEntry) {
     reader = connect(file, options);
-    migrate(reader);
+    migrate(reader, options.onUpgrade);
     const { synchronous, batch } = options;
     thread = new WriterThread(
       threadEntry,

@@ -101,8 +101,11 @@ describe('the SQLite store written by the previous schema', () => {
     const before = { documents: tableRows(target, ROWS.documents), index: tableRows(target, ROWS.index) };
     expect(before.index).toHaveLength(6);
 
-    const db = openSqlite(target, { pollMs: 0 });
+    const upgrades: [number, number][] = [];
+    const db = openSqlite(target, { pollMs: 0, onUpgrade: (from, to) => upgrades.push([from, to]) });
     cleanups.push(() => db.close());
+    // The server says so before it starts the long copy.
+    expect(upgrades).toEqual([[MIGRATIONS.length - 1, MIGRATIONS.length]]);
     expect(tableRows(target, 'PRAGMA user_version')).toEqual([{ user_version: MIGRATIONS.length }]);
     expect(tableRows(target, ROWS.documents)).toEqual(before.documents);
     expect(tableRows(target, ROWS.index)).toEqual(before.index);
@@ -148,9 +151,10 @@ describe('the SQLite store written by the previous schema', () => {
 
     // The same answers again from a store reopened on the migrated file.
     await db.close();
-    const reopened = openSqlite(target, { pollMs: 0 });
+    const reopened = openSqlite(target, { pollMs: 0, onUpgrade: (from, to) => upgrades.push([from, to]) });
     cleanups.push(() => reopened.close());
     expect(await answers(reopened)).toEqual(after);
+    expect(upgrades).toHaveLength(1);
   });
 
   it('re-indexes a migrated store page by page when its index was built under another list', async () => {

@@ -29,12 +29,16 @@ export function connect(file: string, options: ConnectOptions): BetterSqlite3.Da
   return db;
 }
 
+/** Told before an existing file is brought to a newer schema: on a large store that takes a while. */
+export type OnUpgrade = (from: number, to: number) => void;
+
 /** Brings the file to this build's schema; on a current file it changes nothing. */
-export function migrate(db: BetterSqlite3.Database): void {
+export function migrate(db: BetterSqlite3.Database, onUpgrade?: OnUpgrade): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(`The database was written by a newer Quillon (schema ${current}); this one knows ${MIGRATIONS.length}.`);
   }
+  if (current > 0 && current < MIGRATIONS.length) onUpgrade?.(current, MIGRATIONS.length);
   for (let v = current; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[v]!);
@@ -57,6 +61,7 @@ export function sqliteTables(db: BetterSqlite3.Database): Omit<Tx, 'docs'> {
 }
 
 export interface WriterOptions extends ConnectOptions {
+  readonly onUpgrade?: OnUpgrade;
   /** Runs inside every write transaction right before its COMMIT (tests make a commit fail with it). */
   readonly beforeCommit?: (writer: BetterSqlite3.Database) => void;
   /** How many operations, and how long, one group commit may take. */
@@ -82,7 +87,7 @@ export class SqliteWriter {
   constructor(file: string, options: WriterOptions, events: WriterEvents) {
     const writer = connect(file, options);
     this.connection = writer;
-    migrate(writer);
+    migrate(writer, options.onUpgrade);
     const writeTables = sqliteTables(writer);
     const known = new KnownDocs();
     const docWriter = sqliteDocWrites(writer, known);
