@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { routes } from '../../core/api/contract';
 import { createMember, startTestServer, type TestMember, type TestServer } from '../../server/test/harness';
 import { AuthClient, type AuthUser } from './auth_client';
 import { ServiceFailure } from './service_failure';
@@ -86,6 +87,36 @@ describe('AuthClient', () => {
     await expect(auth.reload()).resolves.toBeNull();
     expect(events).toEqual([member.uid, null]);
     expect(onSessionChange).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['the older answer arrives first', [0, 1]],
+    ['the newer answer arrives first', [1, 0]],
+  ])('keeps the newer of two reloads when %s', async (_name, order) => {
+    const member = await createMember(server.db, { verified: false });
+    const transport = testTransport(server.url, member.cookie);
+    // The answers of the reloads are delivered only when the test says, in the order it wants.
+    const held: { deliver: () => void }[] = [];
+    const auth = new AuthClient({
+      transport: {
+        ...transport,
+        get: async (path, plugin, options) => {
+          const answer = await transport.get(path, plugin, options);
+          if (path === routes.authUser && held.length < 2) await new Promise<void>((deliver) => held.push({ deliver }));
+          return answer as never;
+        },
+      },
+    });
+    const older = auth.reload();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await server.db.transaction((tx) => tx.accounts.setEmailVerified(member.uid, true));
+    const newer = auth.reload();
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    for (const i of order) {
+      held[i]!.deliver();
+      await (i === 0 ? older : newer);
+    }
+    expect(auth.currentUser?.emailVerified).toBe(true);
   });
 
   it('keeps the member signed in across a page reload through the cookie alone', async () => {

@@ -57,8 +57,13 @@ export class AuthClient {
   private readonly entries = new Set<Entry>();
   private user: AuthUser | null = null;
   private known: Promise<void> | null = null;
-  /** Bumped by every answer that sets the user, so an older answer arriving late is ignored. */
-  private generation = 0;
+  /**
+   * Questions are numbered as they are asked, and `applied` is the newest one whose answer set
+   * the user: an answer to an older question, arriving late, is ignored, while a newer one always
+   * counts. A sign-in, sign-up or sign-out answer is the newest knowledge when it arrives.
+   */
+  private asked = 0;
+  private applied = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: AuthClientOptions) {
@@ -114,12 +119,12 @@ export class AuthClient {
 
   /** Asks the server again, so `emailVerified` is fresh. */
   async reload(): Promise<AuthUser | null> {
-    const generation = this.generation;
+    const question = ++this.asked;
     const body = await this.transport.get<UserReply>(routes.authUser, PLUGIN_AUTH);
     const user = userFrom(body, true);
-    // A sign-in or sign-out that answered meanwhile knows better than this read.
-    if (generation !== this.generation) return this.user;
-    return this.settle(user, false);
+    // A sign-in, a sign-out or a later reload that answered meanwhile knows better than this read.
+    if (question < this.applied) return this.user;
+    return this.settle(user, false, question);
   }
 
   /**
@@ -149,19 +154,19 @@ export class AuthClient {
    * show its sign-in screen) and keeps asking in the background until the server answers.
    */
   private async learn(attempt: number): Promise<void> {
-    const generation = this.generation;
+    const question = ++this.asked;
     try {
       const user = userFrom(await this.transport.get<UserReply>(routes.authUser, PLUGIN_AUTH), true);
-      if (generation !== this.generation) return;
+      if (question < this.applied) return;
       if (attempt > 0) {
-        this.settle(user, false);
+        this.settle(user, false, question);
       } else {
         // The first answer changes no session: listeners get it as their first event.
-        this.generation += 1;
+        this.applied = question;
         this.user = user;
       }
     } catch {
-      if (generation !== this.generation) return;
+      if (question < this.applied) return;
       const delay = Math.min(this.retry.maxMs, this.retry.initialMs * 2 ** attempt);
       this.retryTimer = setTimeout(() => {
         this.retryTimer = null;
@@ -171,8 +176,8 @@ export class AuthClient {
   }
 
   /** Records the server's answer; emits when the operation always does, or when the member changed. */
-  private settle(user: AuthUser | null, always: boolean): AuthUser | null {
-    this.generation += 1;
+  private settle(user: AuthUser | null, always: boolean, question = ++this.asked): AuthUser | null {
+    this.applied = question;
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     const changed = (this.user?.uid ?? null) !== (user?.uid ?? null);
