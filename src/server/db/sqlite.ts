@@ -56,7 +56,10 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteDat
   if (!memory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
 
   const listeners = new Set<(change: Change) => void>();
+  // Closing refuses new writes at once, and reads once those queued before it have run.
+  let closing = false;
   let closed = false;
+  let closedAll: Promise<void> = Promise.resolve();
   // The newest version listeners have heard of; commits of this process advance it at once.
   let announced = 0n;
   const announce = (change: Change) => {
@@ -96,7 +99,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteDat
   const readLock = new Mutex();
 
   const poll = () => {
-    if (closed || listeners.size === 0 || thread?.busy || local?.busy || readLock.busy) return;
+    if (closing || listeners.size === 0 || thread?.busy || local?.busy || readLock.busy) return;
     const version = readVersion.get()!.version;
     if (version <= announced) return;
     const collections = new Set(writtenSince.all(announced).map((row) => row.collection));
@@ -114,6 +117,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteDat
     if (holders++ === 0) held = thread.hold();
     try {
       await held;
+      if (closing) throw new Error('The database is closed.');
       return await localWriter().submit(fn);
     } finally {
       if (--holders === 0) thread.release();
@@ -124,12 +128,12 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteDat
     writerThread: thread,
 
     transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-      if (closed) return Promise.reject(new Error('The database is closed.'));
+      if (closing) return Promise.reject(new Error('The database is closed.'));
       return inThisThread(fn);
     },
 
     perform<A, R>(write: NamedWrite<A, R>, args: A): Promise<R> {
-      if (closed) return Promise.reject(new Error('The database is closed.'));
+      if (closing) return Promise.reject(new Error('The database is closed.'));
       if (thread) return thread.perform(write.name, args) as Promise<R>;
       return localWriter().submit((tx) => write.run(tx, args));
     },
@@ -156,18 +160,22 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteDat
       return () => listeners.delete(listener);
     },
 
-    async close() {
-      if (closed) return;
-      closed = true;
+    close() {
+      if (closing) return closedAll;
+      closing = true;
       if (poller) clearInterval(poller);
       // Queued work is answered first; the last connection to close checkpoints the WAL into the file.
-      await local?.drain();
-      await readLock.run(async () => {
-        if (!memory) reader.close();
-      });
-      await local?.close(thread === null && !memory);
-      await thread?.close();
-      listeners.clear();
+      closedAll = (async () => {
+        await local?.drain();
+        await readLock.run(async () => {
+          closed = true;
+          if (!memory) reader.close();
+        });
+        await local?.close(thread === null && !memory);
+        await thread?.close();
+        listeners.clear();
+      })();
+      return closedAll;
     },
   };
 }
