@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { endpoints } from '../../core/api/endpoints';
 import type { AuthUserBody } from '../../core/api/schemas';
 import { authError, ServiceError } from '../db/errors';
+import { DEVICE_TOUCH_MS } from '../db/devices_common';
 import type { Account, DocReader } from '../db/tables';
 import { newProfileDoc } from '../functions/profile';
 import type { QuillonApp } from '../http/types';
@@ -136,7 +137,13 @@ export async function authRoutes(app: QuillonApp): Promise<void> {
     const account = await app.accountOf(request);
     // The app asks this when it starts: that is the use its device list shows.
     const token = sessionToken(request);
-    if (account && token) await db.transaction((tx) => tx.devices.touch(hashToken(token), clock()));
+    if (account && token) {
+      const tokenHash = hashToken(token);
+      const now = clock();
+      // A use is recorded at most once an hour: most starts need no write transaction at all.
+      const session = await db.read((tx) => tx.sessions.find(tokenHash));
+      if (session && session.lastUsedAt <= now - DEVICE_TOUCH_MS) await db.transaction((tx) => tx.devices.touch(tokenHash, now));
+    }
     return { user: account ? userBody(account) : null };
   });
 

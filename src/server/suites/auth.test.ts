@@ -114,6 +114,8 @@ describe('throttles that another address does not get round', () => {
       server.app.inject({ method: 'POST', url: routes.sendPasswordReset, payload: { email: member.email }, remoteAddress });
     for (let i = 0; i < 5; i++) expect((await resetFrom('10.2.0.1')).statusCode).toBe(200);
     expect((await resetFrom('10.2.0.1')).statusCode).toBe(429);
+    // The mails go out after the replies: the five of the flood must be in before the owner's is counted.
+    await vi.waitFor(() => expect(server.mails.filter((m) => m.to === member.email)).toHaveLength(5));
     server.mails.length = 0;
     expect((await resetFrom('10.2.0.2')).statusCode).toBe(200);
     await vi.waitFor(() => expect(server.mails.map((m) => m.to)).toEqual([member.email]));
