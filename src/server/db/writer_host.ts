@@ -52,5 +52,4 @@ export function serveWriter(writes: ReadonlyMap<string, NamedWrite<unknown, unkn
         break;
     }
   });
-  tell({ type: 'ready' });
 }

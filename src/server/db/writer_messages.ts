@@ -29,7 +29,6 @@ export type WireError =
 
 /** From the writer thread; a `commit` always arrives before the answers of its batch. */
 export type FromWriter =
-  | { readonly type: 'ready' }
   | { readonly type: 'commit'; readonly version: bigint | null; readonly collections: readonly string[] }
   | { readonly type: 'done'; readonly id: number; readonly value: unknown }
   | { readonly type: 'failed'; readonly id: number; readonly error: WireError }

@@ -57,8 +57,6 @@ export class WriterThread {
         case 'closed':
           this.closing?.resolve(undefined);
           break;
-        case 'ready':
-          break;
       }
     });
     const lose = (error: Error) => {
