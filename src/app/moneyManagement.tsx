@@ -17,7 +17,7 @@ export function MoneyManagement() {
   return (
     <div className="money">
       <header className="money__bar">
-        <button type="button" className="money__back" aria-label="Back" onClick={() => navigator.pop()}>
+        <button type="button" className="icon-button money__back" aria-label="Back" onClick={() => navigator.pop()}>
           <Icon svg={arrowBack} color="currentColor" />
         </button>
         <h1 className="money__title">Money Management</h1>

@@ -7,29 +7,18 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { StoreValue } from '../../core/store/value';
 import { seedDemo } from '../demo/seed';
 import { createTestPostgres, type TestPostgres } from '../test/postgres_cluster';
-import { openTestStore, testBackends, type Backend, type TestStore } from '../test/harness';
+import { testBackends, type TestStore } from '../test/harness';
+import { storesPerTest } from '../test/stores';
 import { openPostgres } from './postgres';
 import { PG_MIGRATIONS } from './postgres_schema';
 import { openSqlite } from './sqlite';
 import type { Change, Database } from './tables';
 
-const stores: TestStore[] = [];
-afterEach(async () => {
-  // Second handles first, so a store is dropped only once nothing else holds it.
-  for (const store of stores.splice(0).reverse()) await store.dispose();
-});
-
-async function fresh(backend: Backend): Promise<TestStore> {
-  const store = await openTestStore(backend);
-  stores.push(store);
-  return store;
-}
+const { fresh, keep } = storesPerTest();
 
 /** Another handle on the same data, as a second server process holds it. */
 async function second(store: TestStore): Promise<Database> {
-  const other = await store.reopen();
-  stores.push(other);
-  return other.db;
+  return keep(await store.reopen()).db;
 }
 
 const counter = (db: Database) => db.read((tx) => tx.docs.get('instruments/count')).then((d) => d?.data.n);

@@ -1,20 +1,12 @@
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DocData, StoreValue } from '../../core/store/value';
-import { openTestStore, testBackends, type Backend, type TestStore } from '../test/harness';
+import { testBackends, type TestStore } from '../test/harness';
+import { storesPerTest } from '../test/stores';
 import { isIndexed } from './indexed_fields';
 
-const stores: TestStore[] = [];
-afterEach(async () => {
-  for (const store of stores.splice(0).reverse()) await store.dispose();
-});
-
-async function fresh(backend: Backend): Promise<TestStore> {
-  const store = await openTestStore(backend);
-  stores.push(store);
-  return store;
-}
+const { fresh, keep } = storesPerTest();
 
 /** Runs SQL on the store past the Database interface: what an older version left, or what is stored. */
 async function raw(store: TestStore, sql: string): Promise<Record<string, unknown>[]> {
@@ -89,7 +81,7 @@ describe.each(testBackends())('the field index on %s', (backend) => {
     await raw(store, "DELETE FROM field_index WHERE field = 'email'");
     await raw(store, 'DELETE FROM field_index_declaration');
     const reopened = await store.reopen();
-    stores.push(reopened);
+    keep(reopened);
     expect(await indexRows(reopened)).toEqual(declared);
     expect((await reopened.db.read((tx) => tx.docs.query('users', 'email', 'u@x.test'))).map((d) => d.id)).toEqual(['u']);
   });

@@ -199,6 +199,9 @@ describe.each(testBackends())('on %s', (backend) => {
     it('refuses a new subscription on a socket whose session has ended', async () => {
       const member = await createMember(server.db);
       const client = await connect(member.cookie);
+      // The socket's member is read at the upgrade: a first snapshot shows it is known before the revocation.
+      client.subscribe(9, 'instruments');
+      await snapshotOf(client, 9);
       await server.db.transaction((tx) => tx.sessions.revokeAll(member.uid));
       client.subscribe(1, `users/${member.uid}/Activity`);
       expect(await client.nextFor(1)).toMatchObject({ type: 'error', code: 'unauthenticated' });

@@ -142,7 +142,7 @@ function CardHeader({ user, hidden = false }: { user: User; hidden?: boolean }) 
             <dd>{`: ${figure(intText(user.joining), hidden)}`}</dd>
           </div>
         </dl>
-        <button type="button" className="card-header__swap" aria-label="Money Management" onClick={openMoneyManagement}>
+        <button type="button" className="icon-button card-header__swap" aria-label="Money Management" onClick={openMoneyManagement}>
           <Icon svg={swapIcon} size={28} color="#ffffff" />
         </button>
       </div>

@@ -29,7 +29,7 @@ export function SignedInDevices() {
   return (
     <div className="devices">
       <header className="devices__bar">
-        <button type="button" className="devices__back" aria-label="Back" onClick={() => navigator.maybePop()}>
+        <button type="button" className="icon-button" aria-label="Back" onClick={() => navigator.maybePop()}>
           <Icon svg={backIcon} />
         </button>
         <h1 className="devices__title" style={{ fontFamily: fontStack('Sans') }}>
