@@ -4,6 +4,7 @@ import path from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSqlite, type SqliteOptions } from './sqlite';
+import { SqliteWriter } from './sqlite_writer';
 import type { Change, Database, Tx } from './tables';
 
 const opened: { db: Database; dir: string }[] = [];
@@ -149,5 +150,31 @@ describe('group commit', () => {
     const { db } = open({ onCommit: () => commits.push(1), batch: { maxOperations: 4, maxMs: 1000 } });
     await Promise.all(Array.from({ length: 10 }, (_, i) => db.transaction(write(`c${i}`))));
     expect(commits).toHaveLength(3);
+  });
+});
+
+describe('holding the writer still', () => {
+  it('runs the work that waited through a hold before the next hold begins', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillon-hold-'));
+    const writer = new SqliteWriter(path.join(dir, 'hold.db'), { synchronous: 'NORMAL' }, { announcedVersion: () => 0n, committed: () => {} });
+    try {
+      await writer.hold();
+      let ran = false;
+      const waiting = writer.submit(async (tx) => {
+        await tx.docs.set('instruments/w', { n: 1n });
+        ran = true;
+      });
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(ran).toBe(false);
+      // Released and held again at once, as a second connection that keeps writing would.
+      writer.release();
+      await writer.hold();
+      expect(ran).toBe(true);
+      writer.release();
+      await waiting;
+    } finally {
+      await writer.close(false);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

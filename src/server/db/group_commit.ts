@@ -51,6 +51,8 @@ export class GroupCommit {
   private running: Promise<void> | null = null;
   private closed = false;
   private held = false;
+  // Work waited through a hold: one batch of it runs before the next hold, so holds cannot starve it.
+  private owed = false;
 
   constructor(
     private readonly writer: BetterSqlite3.Database,
@@ -77,12 +79,14 @@ export class GroupCommit {
    */
   async hold(): Promise<void> {
     this.held = true;
-    while (this.running) await this.running;
+    while (this.running || (this.owed && this.scheduled)) await (this.running ?? new Promise((resolve) => setImmediate(resolve)));
   }
 
   release(): void {
     this.held = false;
-    if (this.queue.length > 0) this.schedule();
+    if (this.queue.length === 0) return;
+    this.owed = true;
+    this.schedule();
   }
 
   /** Refuses new work and waits until everything queued has been answered. */
@@ -93,12 +97,13 @@ export class GroupCommit {
   }
 
   private schedule(): void {
-    if (this.scheduled || this.running || this.held) return;
+    if (this.scheduled || this.running || (this.held && !this.owed)) return;
     this.scheduled = true;
     // After the current turn's I/O callbacks, so everything that arrived with it joins the batch.
     setImmediate(() => {
       this.scheduled = false;
-      if (this.held) return;
+      if (this.held && !this.owed) return;
+      this.owed = false;
       this.running = this.runBatch().finally(() => {
         this.running = null;
         if (this.queue.length > 0) this.schedule();

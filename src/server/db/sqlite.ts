@@ -40,6 +40,25 @@ class Mutex {
   }
 }
 
+/** How long one hold of the writer thread takes in more closure transactions. */
+const HOLD_ADMITS_MS = 20;
+
+interface Hold {
+  users: number;
+  readonly since: number;
+  /** Resolves once the writer thread holds still. */
+  readonly granted: Promise<void>;
+  /** Resolves once the hold is released. */
+  readonly over: Promise<void>;
+  end(): void;
+}
+
+function newHold(thread: WriterThread): Hold {
+  let end!: () => void;
+  const over = new Promise<void>((resolve) => (end = resolve));
+  return { users: 0, since: performance.now(), granted: thread.hold(), over, end };
+}
+
 export interface SqliteDatabase extends Database {
   /** The writer thread, when one runs (a test ends it as a crash would). */
   readonly writerThread: WriterThread | null;
@@ -109,18 +128,25 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteDat
   const poller = !memory && pollMs > 0 ? setInterval(poll, pollMs) : null;
   poller?.unref();
 
-  // Closure transactions beside a writer thread: the thread holds still while any of them runs.
-  let holders = 0;
-  let held: Promise<void> = Promise.resolve();
+  // Closure transactions beside a writer thread: the thread holds still while a hold's transactions
+  // run. A hold admits newcomers for a short while only; later ones wait for the next hold, and the
+  // writer thread runs what waited for it in between.
+  let hold: Hold | null = null;
   const inThisThread = async <T>(fn: (tx: Tx) => Promise<T>): Promise<T> => {
     if (!thread) return localWriter().submit(fn);
-    if (holders++ === 0) held = thread.hold();
+    while (hold && performance.now() - hold.since > HOLD_ADMITS_MS) await hold.over;
+    const mine = (hold ??= newHold(thread));
+    mine.users++;
     try {
-      await held;
+      await mine.granted;
       if (closing) throw new Error('The database is closed.');
       return await localWriter().submit(fn);
     } finally {
-      if (--holders === 0) thread.release();
+      if (--mine.users === 0) {
+        if (hold === mine) hold = null;
+        thread.release();
+        mine.end();
+      }
     }
   };
 

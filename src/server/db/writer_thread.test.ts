@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StorePathError } from '../../core/store/path';
 import { WRITES } from '../functions/writes';
@@ -80,6 +81,27 @@ describe('the writer thread', () => {
     await Promise.all([...sends, ...closures, ...Array.from({ length: 30 }, () => send(db, b, a, 2))]);
     expect([await zadiOf(db, a), await zadiOf(db, b)]).toEqual([1030, 970]);
     expect(await db.read(async (tx) => (await tx.docs.list('instruments')).length)).toBe(5);
+  });
+
+  it('lets a named write waiting through a long hold run before a closure transaction that came late', async () => {
+    const { db } = open();
+    const [a, b] = [await createMember(db, { profile: rich }), await createMember(db, { profile: rich })];
+    const order: string[] = [];
+    let release!: () => void;
+    let started!: () => void;
+    const running = new Promise<void>((resolve) => (started = resolve));
+    const first = db.transaction(() => new Promise<void>((resolve) => ((release = resolve), started())));
+    await running;
+    const waiting = send(db, a, b, 10).then(() => order.push('named write'));
+    // Later than a hold takes newcomers: this one waits for the next hold, behind the named write.
+    await sleep(50);
+    const late = db.transaction(async (tx) => {
+      order.push('late closure');
+      await tx.docs.set('instruments/late', { n: 1n });
+    });
+    release();
+    await Promise.all([first, waiting, late]);
+    expect(order).toEqual(['named write', 'late closure']);
   });
 
   it('fails the writes waiting on a dead thread and every later one with unavailable, and says so once', async () => {
